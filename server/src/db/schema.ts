@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core.js';
+import type { PointTables } from './tables/points.js';
+import type { DangerTables } from './tables/dangers.js';
+
+/** The whole database as Kysely sees it; each area declares its own tables. */
+export interface Database extends CoreTables, PointTables, DangerTables {}

@@ -1,0 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import type { SeedContext } from './context.js';
+
+export async function seedDangers(_db: Kysely<Database>, _ctx: SeedContext): Promise<void> {}

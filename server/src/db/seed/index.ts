@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import type { SeedContext } from './context.js';
+import { seedCore } from './core.js';
+import { seedPoints } from './points.js';
+import { seedDangers } from './dangers.js';
+
+/** Fills an empty database with the demo tenants; each area seeds its own tables in dependency order. */
+export async function seedDemo(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+  await seedCore(db, ctx);
+  await seedPoints(db, ctx);
+  await seedDangers(db, ctx);
+}

@@ -1,0 +1,31 @@
+import { BizError } from './envelope.js';
+
+/** Who is calling: filled by the tenant scope's authentication hook before any tenant route runs. */
+export interface AuthContext {
+  tenantId: number;
+  urlPrefix: string;
+  userId: number;
+  account: string;
+  name: string;
+  /** Administrators may act in every stage and see every record of their tenant. */
+  isAdmin: boolean;
+  /** Permission names granted through the user's roles, e.g. "Menu.TroubleCheck". */
+  permissions: ReadonlySet<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext;
+  }
+}
+
+export const NO_PERMISSION = '没有权限执行此操作';
+
+export function hasPermission(auth: AuthContext, ...names: string[]): boolean {
+  return auth.isAdmin || names.some((n) => auth.permissions.has(n));
+}
+
+/** Refuses unless the caller is an administrator or holds at least one of the named permissions. */
+export function requirePermission(auth: AuthContext, ...names: string[]): void {
+  if (!hasPermission(auth, ...names)) throw new BizError(NO_PERMISSION);
+}
