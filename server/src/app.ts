@@ -1,0 +1,160 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { BizError } from './http/envelope.js';
+import type { AuthContext } from './http/auth.js';
+import { requestErrorMessage, validationMessage } from './http/errors.js';
+import { verifyToken } from './http/token.js';
+import { loadAccess } from './core/access.js';
+import { LoginLimiter } from './core/login-limiter.js';
+import { publicRoutes, tenantRoutes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: Config;
+    loginLimiter: LoginLimiter;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Kysely<Database>;
+  /** false (tests), true, or pino options; authorization headers, passwords, secrets and tokens are always redacted. */
+  logger?: boolean | Record<string, unknown>;
+  /** Serve the built client from `config.clientDist` at "/" with fallback to index.html. */
+  serveClient?: boolean;
+  https?: { key: string | Buffer; cert: string | Buffer };
+  /** Clock of the sign-in limiter (tests). */
+  now?: () => number;
+}
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录';
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.passwordHash',
+  '*.jwtToken',
+  '*.token',
+  '*.secret',
+  '*.jwtSecret',
+  '*.signingKey',
+  '*.accessKeySecret',
+  '*.securityToken',
+  '*.signature',
+];
+
+const API_PATH = /^\/(?:[^/?#]+\/)?api(?:[/?#]|$)/;
+
+function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return { level: 'info', ...base, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
+}
+
+function unauthorized(reply: FastifyReply) {
+  return reply.code(401).send({ isError: true, message: SESSION_EXPIRED });
+}
+
+async function authenticate(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  if (!match) return unauthorized(reply);
+  const claims = await verifyToken(app.config.jwtSecret, match[1]);
+  const { urlPrefix } = request.params as { urlPrefix?: string };
+  // A token is only good under its own tenant's prefix.
+  if (!claims || claims.urlPrefix !== urlPrefix) return unauthorized(reply);
+  const user = await app.db
+    .selectFrom('users')
+    .innerJoin('tenants', 'tenants.id', 'users.tenantId')
+    .where('users.id', '=', claims.userId)
+    .where('users.tenantId', '=', claims.tenantId)
+    .where('tenants.urlPrefix', '=', urlPrefix)
+    .select(['users.id', 'users.account', 'users.userName', 'users.enabled'])
+    .executeTakeFirst();
+  if (!user || user.enabled !== 1) return unauthorized(reply);
+  const access = await loadAccess(app.db, claims.tenantId, user.id);
+  const auth: AuthContext = {
+    tenantId: claims.tenantId,
+    urlPrefix,
+    userId: user.id,
+    account: user.account,
+    name: user.userName,
+    isAdmin: access.isAdmin,
+    permissions: access.permissions,
+  };
+  request.auth = auth;
+}
+
+/** Builds the whole server (API, object store, optionally the client) without listening; tests use `inject`. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const app = Fastify({
+    logger: loggerOption(opts.logger),
+    ...(opts.https ? { https: opts.https } : {}),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  }) as unknown as FastifyInstance;
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('loginLimiter', new LoginLimiter(config.loginLimit, opts.now));
+  app.decorateRequest('auth', null as unknown as AuthContext);
+
+  // The client sends "content-type: application/json" on every call, a DELETE included, which has no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(req, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BizError) return reply.code(200).send({ isError: true, message: error.message });
+    if (error.validation) return reply.code(200).send({ isError: true, message: validationMessage(error) });
+    const known = requestErrorMessage(error);
+    if (known) return reply.code(200).send({ isError: true, message: known });
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ isError: true, message: status === 500 ? '服务器内部错误' : error.message });
+  });
+
+  if (opts.serveClient && existsSync(join(config.clientDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/', index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url;
+    if (API_PATH.test(path)) return reply.code(404).send({ isError: true, message: '接口不存在' });
+    // Screens are addressed in the URL hash, but a deep link or refresh of any other path gets the app shell.
+    if (opts.serveClient && (request.method === 'GET' || request.method === 'HEAD') && reply.sendFile) {
+      if (existsSync(join(config.clientDist, 'index.html'))) return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ isError: true, message: '资源不存在' });
+  });
+
+  await app.register(
+    async (scope) => {
+      for (const routes of publicRoutes) await scope.register(routes);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => authenticate(app, request, reply));
+      for (const routes of tenantRoutes) await scope.register(routes);
+    },
+    { prefix: '/:urlPrefix/api' },
+  );
+
+  return app;
+}

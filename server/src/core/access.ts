@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { parseJson, toBool } from '../db/portable.js';
+
+export interface MenuRow {
+  id: number;
+  parentId: number | null;
+  name: string;
+  path: string | null;
+  icon: string | null;
+  permissions: string[];
+  sort: number;
+}
+
+export interface Access {
+  roleNames: string[];
+  isAdmin: boolean;
+  /** The menus the roles grant (every menu for administrators). */
+  menus: MenuRow[];
+  permissions: Set<string>;
+}
+
+export async function loadMenus(db: Kysely<Database>): Promise<MenuRow[]> {
+  const rows = await db.selectFrom('menus').selectAll().orderBy('sort').orderBy('id').execute();
+  return rows.map((m) => ({ ...m, permissions: parseJson<string[]>(m.permissions, []) }));
+}
+
+/** Roles, granted menus and the permission names they carry, for one user of one tenant. */
+export async function loadAccess(db: Kysely<Database>, tenantId: number, userId: number): Promise<Access> {
+  const roles = await db
+    .selectFrom('userRoles')
+    .innerJoin('roles', 'roles.id', 'userRoles.roleId')
+    .where('userRoles.userId', '=', userId)
+    .where('userRoles.tenantId', '=', tenantId)
+    .where('roles.tenantId', '=', tenantId)
+    .select(['roles.id', 'roles.name', 'roles.isAdmin'])
+    .orderBy('roles.id')
+    .execute();
+  const isAdmin = roles.some((r) => toBool(r.isAdmin));
+  const all = await loadMenus(db);
+  let menus = all;
+  if (!isAdmin) {
+    const granted = roles.length
+      ? await db
+          .selectFrom('roleMenus')
+          .where('tenantId', '=', tenantId)
+          .where(
+            'roleId',
+            'in',
+            roles.map((r) => r.id),
+          )
+          .select('menuId')
+          .execute()
+      : [];
+    const ids = new Set(granted.map((g) => g.menuId));
+    menus = all.filter((m) => ids.has(m.id));
+  }
+  const permissions = new Set(menus.flatMap((m) => m.permissions));
+  return { roleNames: roles.map((r) => r.name), isAdmin, menus, permissions };
+}
+
+export interface MenuNode {
+  id: number;
+  name: string;
+  path: string | null;
+  icon: string | null;
+  permissions: { name: string }[];
+  children?: MenuNode[];
+}
+
+/**
+ * The tree of granted menus. An ancestor that is not granted itself still frames its granted children, but
+ * without its permissions: the client grants every name it finds anywhere in the tree.
+ */
+export function menuTree(all: MenuRow[], granted: MenuRow[]): MenuNode[] {
+  const byId = new Map(all.map((m) => [m.id, m]));
+  const grantedIds = new Set(granted.map((m) => m.id));
+  const include = new Set<number>();
+  for (const m of granted) {
+    let cur: MenuRow | undefined = m;
+    while (cur && !include.has(cur.id)) {
+      include.add(cur.id);
+      cur = cur.parentId === null ? undefined : byId.get(cur.parentId);
+    }
+  }
+  const build = (parentId: number | null): MenuNode[] =>
+    all
+      .filter((m) => m.parentId === parentId && include.has(m.id))
+      .map((m) => {
+        const children = build(m.id);
+        const node: MenuNode = {
+          id: m.id,
+          name: m.name,
+          path: m.path,
+          icon: m.icon,
+          permissions: grantedIds.has(m.id) ? m.permissions.map((name) => ({ name })) : [],
+        };
+        if (children.length) node.children = children;
+        return node;
+      });
+  return build(null);
+}

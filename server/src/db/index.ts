@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database as Schema } from './schema.js';
+import { migrationProvider } from './migrations/index.js';
+
+// PostgreSQL answers bigint (count(*), sums) and numeric as strings; the API deals in plain numbers.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+export interface DbOptions {
+  /** PostgreSQL when set, else SQLite in `sqliteFile`. */
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** PostgreSQL schema to work in (tests use a fresh one per run). */
+  pgSchema?: string;
+}
+
+export function createDb(opts: DbOptions): Kysely<Schema> {
+  if (opts.databaseUrl) {
+    if (opts.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(opts.pgSchema)) {
+      throw new Error(`Invalid PostgreSQL schema name "${opts.pgSchema}"`);
+    }
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
+    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new Database(opts.sqliteFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. */
+export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown error'));
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
+  }
+}

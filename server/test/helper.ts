@@ -1,0 +1,183 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config, type Env } from '../src/config.js';
+import { createDb, migrateToLatest } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/db/seed/index.js';
+import type { Envelope } from '../src/http/envelope.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to create scratch schemas in. */
+export const DIALECTS: Dialect[] = ['sqlite', ...(process.env.TEST_DATABASE_URL ? (['postgres'] as const) : [])];
+
+export const DEMO_PASSWORD = 'demo123';
+
+export interface TestServerOptions {
+  dialect?: Dialect;
+  /** Seed the demo tenants (default true). */
+  seed?: boolean;
+  /** The seed's "today". */
+  now?: Date;
+  /** Extra settings, as environment variables. */
+  env?: Env;
+  /** Clock of the sign-in limiter. */
+  clock?: () => number;
+}
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  body: Envelope<T> & Record<string, any>;
+}
+
+export interface ApiClient {
+  token: string;
+  urlPrefix: string;
+  /** `path` is the API path as the client's catalogue names it, e.g. "/hazard/danger/points". */
+  get<T = any>(path: string, query?: Record<string, unknown>): Promise<ApiAnswer<T>>;
+  post<T = any>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
+  put<T = any>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
+  delete<T = any>(path: string): Promise<ApiAnswer<T>>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  dialect: Dialect;
+  /** Any request, answered with its status and parsed JSON body (null when not JSON). */
+  inject(opts: InjectOptions): Promise<ApiAnswer & { raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
+  /** POST /api/sso/login; throws unless it succeeds. */
+  login(account: string, password?: string): Promise<{ token: string; urlPrefix: string }>;
+  /** A client signed in as the account (password DEMO_PASSWORD), calling its tenant's API. */
+  as(account: string): Promise<ApiClient>;
+  /** A client that sends the given token under the given prefix (for refusal tests). */
+  withToken(token: string, urlPrefix: string): ApiClient;
+  close(): Promise<void>;
+}
+
+function toQuery(query: Record<string, unknown> = {}): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    out[k] = Array.isArray(v) ? v.map(String) : String(v);
+  }
+  return out;
+}
+
+async function pgScratchSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `t_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return {
+    schema,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+/** A migrated (and by default seeded) server on a fresh database in a temp folder. */
+export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dialect = opts.dialect ?? 'sqlite';
+  const dir = mkdtempSync(join(tmpdir(), 'safety-test-'));
+  let dropSchema: (() => Promise<void>) | undefined;
+  let pgSchema: string | undefined;
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (dialect === 'postgres') {
+    if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const s = await pgScratchSchema(pgUrl);
+    pgSchema = s.schema;
+    dropSchema = s.drop;
+  }
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DEMO_PASSWORD,
+    PUBLIC_HOST: '127.0.0.1:8443',
+    ...(dialect === 'postgres' ? { DATABASE_URL: pgUrl } : {}),
+    ...opts.env,
+  });
+  const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgSchema });
+  await migrateToLatest(db);
+  if (opts.seed !== false) {
+    await seedDemo(db, {
+      demoPassword: config.demoPassword,
+      objectStore: config.objectStore,
+      publicHost: config.publicHost,
+      now: opts.now ?? new Date(),
+    });
+  }
+  const app = await buildApp({ config, db, logger: false, now: opts.clock });
+  await app.ready();
+
+  const inject: TestServer['inject'] = async (o) => {
+    const raw = await app.inject(o);
+    let body: any = null;
+    try {
+      body = raw.json();
+    } catch {
+      body = null;
+    }
+    return { status: raw.statusCode, body, raw };
+  };
+
+  const withToken = (token: string, urlPrefix: string): ApiClient => {
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const url = (path: string) => `/${urlPrefix}/api${path}`;
+    const call = (method: InjectOptions['method'], path: string, body?: unknown, query?: Record<string, unknown>) =>
+      inject({
+        method,
+        url: url(path),
+        headers,
+        query: toQuery(query),
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+    return {
+      token,
+      urlPrefix,
+      get: (path, query) => call('GET', path, undefined, query),
+      post: (path, body = {}) => call('POST', path, body),
+      put: (path, body = {}) => call('PUT', path, body),
+      delete: (path) => call('DELETE', path),
+    };
+  };
+
+  const login: TestServer['login'] = async (account, password = DEMO_PASSWORD) => {
+    const res = await inject({ method: 'POST', url: '/api/sso/login', payload: { username: account, password } });
+    if (res.status !== 200 || res.body?.isError) {
+      throw new Error(`login as ${account} failed: ${res.status} ${JSON.stringify(res.body)}`);
+    }
+    return { token: res.body.data.jwtToken, urlPrefix: res.body.data.urlPrefix };
+  };
+
+  return {
+    app,
+    db,
+    config,
+    dialect,
+    inject,
+    login,
+    withToken,
+    as: async (account) => {
+      const { token, urlPrefix } = await login(account);
+      return withToken(token, urlPrefix);
+    },
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await dropSchema?.();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
