@@ -5,15 +5,15 @@ import { floatType, withId } from '../portable.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db, db.schema.createTable('danger_category'))
-    .addColumn('tenantId', 'integer', (c) => c.notNull())
+  await withId(db, db.schema.createTable('dangerCategory'))
+    .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('danger_category_tenant').on('danger_category').columns(['tenantId', 'sort']).execute();
+  await db.schema.createIndex('dangerCategory_tenant').on('dangerCategory').columns(['tenantId', 'sort']).execute();
 
-  await withId(db, db.schema.createTable('danger_record'))
-    .addColumn('tenantId', 'integer', (c) => c.notNull())
+  await withId(db, db.schema.createTable('dangerRecord'))
+    .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('level', 'integer', (c) => c.notNull())
@@ -55,17 +55,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('acceptedUtc', 'text')
     .addColumn('updatedUtc', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('danger_record_tenant_status').on('danger_record').columns(['tenantId', 'status']).execute();
-  await db.schema.createIndex('danger_record_creator').on('danger_record').columns(['tenantId', 'creatorId']).execute();
-  await db.schema.createIndex('danger_record_confirmer').on('danger_record').columns(['tenantId', 'confirmerId']).execute();
-  await db.schema.createIndex('danger_record_rectifier').on('danger_record').columns(['tenantId', 'rectifierId']).execute();
-  await db.schema.createIndex('danger_record_acceptor').on('danger_record').columns(['tenantId', 'acceptorId']).execute();
+  await db.schema.createIndex('dangerRecord_tenant_status').on('dangerRecord').columns(['tenantId', 'status']).execute();
+  await db.schema.createIndex('dangerRecord_creator').on('dangerRecord').columns(['tenantId', 'creatorId']).execute();
+  await db.schema.createIndex('dangerRecord_confirmer').on('dangerRecord').columns(['tenantId', 'confirmerId']).execute();
+  await db.schema.createIndex('dangerRecord_rectifier').on('dangerRecord').columns(['tenantId', 'rectifierId']).execute();
+  await db.schema.createIndex('dangerRecord_acceptor').on('dangerRecord').columns(['tenantId', 'acceptorId']).execute();
   // One snapshot becomes at most one danger, even if two registrations race past the status check.
-  await db.schema.createIndex('danger_record_snapshot').on('danger_record').column('snapshotId').unique().execute();
+  await db.schema.createIndex('dangerRecord_snapshot').on('dangerRecord').column('snapshotId').unique().execute();
 
-  await withId(db, db.schema.createTable('danger_rectify'))
-    .addColumn('tenantId', 'integer', (c) => c.notNull())
-    .addColumn('recordId', 'integer', (c) => c.notNull().references('danger_record.id').onDelete('cascade'))
+  await withId(db, db.schema.createTable('dangerRectify'))
+    .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
+    .addColumn('recordId', 'integer', (c) => c.notNull().references('dangerRecord.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('measure', 'text', (c) => c.notNull())
     .addColumn('situation', 'text', (c) => c.notNull())
@@ -79,22 +79,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('acceptedUtc', 'text')
     .addColumn('acceptUserId', 'integer')
     .addColumn('acceptUserName', 'text')
-    .addUniqueConstraint('danger_rectify_record_seq', ['recordId', 'seq'])
+    .addUniqueConstraint('dangerRectify_record_seq', ['recordId', 'seq'])
     .execute();
 
-  await withId(db, db.schema.createTable('danger_picture'))
-    .addColumn('tenantId', 'integer', (c) => c.notNull())
-    .addColumn('recordId', 'integer', (c) => c.notNull().references('danger_record.id').onDelete('cascade'))
-    .addColumn('rectifyId', 'integer', (c) => c.references('danger_rectify.id').onDelete('cascade'))
+  await withId(db, db.schema.createTable('dangerPicture'))
+    .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
+    .addColumn('recordId', 'integer', (c) => c.notNull().references('dangerRecord.id').onDelete('cascade'))
+    .addColumn('rectifyId', 'integer', (c) => c.references('dangerRectify.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('fileName', 'text')
     .addColumn('fileType', 'text')
     .addColumn('url', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('danger_picture_record').on('danger_picture').columns(['recordId', 'rectifyId']).execute();
+  await db.schema.createIndex('dangerPicture_record').on('dangerPicture').columns(['recordId', 'rectifyId']).execute();
 
   await withId(db, db.schema.createTable('snapshot'))
-    .addColumn('tenantId', 'integer', (c) => c.notNull())
+    .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
     .addColumn('memo', 'text', (c) => c.notNull())
     .addColumn('imageUrls', 'text', (c) => c.notNull())
     .addColumn('status', 'integer', (c) => c.notNull())
@@ -113,7 +113,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['snapshot', 'danger_picture', 'danger_rectify', 'danger_record', 'danger_category']) {
+  for (const t of ['snapshot', 'dangerPicture', 'dangerRectify', 'dangerRecord', 'dangerCategory']) {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }

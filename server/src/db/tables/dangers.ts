@@ -109,10 +109,10 @@ export interface SnapshotTable {
 }
 
 export interface DangerTables {
-  danger_category: DangerCategoryTable;
-  danger_record: DangerRecordTable;
-  danger_rectify: DangerRectifyTable;
-  danger_picture: DangerPictureTable;
+  dangerCategory: DangerCategoryTable;
+  dangerRecord: DangerRecordTable;
+  dangerRectify: DangerRectifyTable;
+  dangerPicture: DangerPictureTable;
   snapshot: SnapshotTable;
 }
 
