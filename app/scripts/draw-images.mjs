@@ -1,0 +1,122 @@
+// Draws the app's own pictures (icons, logo, default portrait, workbench banner)
+// as PNG files under public/, so that no picture of unknown origin ships.
+// Run again after changing a drawing: node scripts/draw-images.mjs
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync } from 'node:zlib'
+
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+function png(w, h, pixel) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    for (let x = 0; x < w; x++) {
+      // 4x supersampling keeps the edges smooth
+      let r = 0, g = 0, b = 0, a = 0
+      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+        const [pr, pg, pb, pa] = pixel((x + dx) / w, (y + dy) / h)
+        r += pr * pa; g += pg * pa; b += pb * pa; a += pa
+      }
+      const o = y * (w * 4 + 1) + 1 + x * 4
+      raw[o] = a ? Math.round(r / a) : 0
+      raw[o + 1] = a ? Math.round(g / a) : 0
+      raw[o + 2] = a ? Math.round(b / a) : 0
+      raw[o + 3] = Math.round((a / 4) * 255)
+    }
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 1]
+const BLUE = hex('#1c6fd8')
+const WHITE = hex('#ffffff')
+const CLEAR = [0, 0, 0, 0]
+
+function inPolygon(x, y, pts) {
+  let inside = false
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i]
+    const [xj, yj] = pts[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+function roundedSquare(x, y, r) {
+  const cx = Math.min(Math.max(x, r), 1 - r)
+  const cy = Math.min(Math.max(y, r), 1 - r)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+}
+// A shield with a tick: the app's mark.
+const SHIELD = [[0.5, 0.16], [0.78, 0.27], [0.76, 0.55], [0.5, 0.85], [0.24, 0.55], [0.22, 0.27]]
+const TICK = [[0.36, 0.5], [0.41, 0.45], [0.48, 0.53], [0.62, 0.37], [0.67, 0.42], [0.48, 0.63]]
+function mark(x, y, maskable) {
+  if (!maskable && !roundedSquare(x, y, 0.2)) return CLEAR
+  // maskable icons keep the mark inside the central safe zone
+  const s = maskable ? 0.72 : 1
+  const mx = (x - 0.5) / s + 0.5
+  const my = (y - 0.5) / s + 0.5
+  if (inPolygon(mx, my, TICK)) return BLUE
+  if (inPolygon(mx, my, SHIELD)) return WHITE
+  return BLUE
+}
+function avatar(x, y) {
+  const d = (x - 0.5) ** 2 + (y - 0.5) ** 2
+  if (d > 0.25) return CLEAR
+  const head = (x - 0.5) ** 2 + (y - 0.38) ** 2 < 0.028
+  const body = ((x - 0.5) / 0.3) ** 2 + ((y - 0.9) / 0.3) ** 2 < 1
+  return head || body ? hex('#ffffff') : hex('#9db7d9')
+}
+function banner(x, y) {
+  const t = x * 0.7 + y * 0.3
+  const base = [28 + t * 10, 111 - t * 40, 216 - t * 60, 1]
+  const hill = y > 0.72 - 0.12 * Math.sin(x * 5.5)
+  if (hill) return [22, 88, 176, 1]
+  const sun = (x - 0.8) ** 2 * 5.6 + (y - 0.32) ** 2 < 0.02
+  return sun ? [255, 255, 255, 0.85] : base
+}
+
+const out = [
+  ['icons/icon-192.png', 192, 192, (x, y) => mark(x, y, false)],
+  ['icons/icon-512.png', 512, 512, (x, y) => mark(x, y, false)],
+  ['icons/icon-maskable-512.png', 512, 512, (x, y) => mark(x, y, true)],
+  ['icons/apple-touch-icon.png', 180, 180, (x, y) => mark(x, y, true)],
+  ['static/logo.png', 160, 160, (x, y) => mark(x, y, false)],
+  ['static/img/avatar_agent01.png', 160, 160, avatar],
+  ['static/img/banner1.png', 750, 315, banner],
+]
+for (const [file, w, h, fn] of out) {
+  const p = join(PUBLIC, file)
+  mkdirSync(dirname(p), { recursive: true })
+  writeFileSync(p, png(w, h, fn))
+  console.log(file)
+}
