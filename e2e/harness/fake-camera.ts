@@ -1,0 +1,32 @@
+import { writeFileSync } from 'node:fs'
+import QRCode from 'qrcode'
+
+/**
+ * Writes a raw YUV4MPEG2 (4:2:0) video showing the text as a QR code, black on
+ * white, for Chromium's fake camera. A few identical frames suffice: the file loops.
+ */
+export function writeQrVideo(text: string, file: string, width = 640, height = 480, frames = 5): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const size = qr.modules.size
+  const quiet = 4
+  const scale = Math.floor((Math.min(width, height) * 0.8) / (size + 2 * quiet))
+  const side = (size + 2 * quiet) * scale
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+
+  const luma = Buffer.alloc(width * height, 235)
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (!qr.modules.get(y, x)) continue
+      const px = left + (x + quiet) * scale
+      const py = top + (y + quiet) * scale
+      for (let dy = 0; dy < scale; dy++) luma.fill(16, (py + dy) * width + px, (py + dy) * width + px + scale)
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii')
+  const frameHead = Buffer.from('FRAME\n', 'ascii')
+  const parts: Buffer[] = [header]
+  for (let i = 0; i < frames; i++) parts.push(frameHead, luma, chroma)
+  writeFileSync(file, Buffer.concat(parts))
+}

@@ -1,0 +1,68 @@
+import { request } from 'node:https'
+
+export interface JsonAnswer<T = unknown> {
+  status: number
+  body: T
+}
+
+/** JSON over HTTPS to the test server, whose certificate is self-signed. */
+export function httpsJson<T = any>(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string } = {},
+): Promise<JsonAnswer<T>> {
+  return new Promise((resolve, reject) => {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body)
+    const req = request(
+      url,
+      {
+        method: options.method ?? (payload ? 'POST' : 'GET'),
+        rejectUnauthorized: false,
+        timeout: 10_000,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          let body: unknown = text
+          try {
+            body = text ? JSON.parse(text) : undefined
+          } catch {
+            // not JSON: hand the text back
+          }
+          resolve({ status: res.statusCode ?? 0, body: body as T })
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error(`timed out: ${url}`)))
+    req.on('error', reject)
+    if (payload) req.write(payload)
+    req.end()
+  })
+}
+
+export interface Session {
+  token: string
+  urlPrefix: string
+}
+
+export async function signIn(baseURL: string, username: string, password: string): Promise<Session> {
+  const res = await httpsJson<any>(`${baseURL}/api/sso/login`, { body: { username, password } })
+  if (res.status !== 200 || res.body?.isError) {
+    throw new Error(`sign-in of ${username} failed: ${res.status} ${JSON.stringify(res.body)}`)
+  }
+  return { token: res.body.data.jwtToken, urlPrefix: res.body.data.urlPrefix }
+}
+
+export async function tenantGet<T = any>(baseURL: string, session: Session, path: string): Promise<T> {
+  const prefix = session.urlPrefix ? `/${session.urlPrefix}` : ''
+  const res = await httpsJson<any>(`${baseURL}${prefix}/api${path}`, { token: session.token })
+  if (res.status !== 200 || res.body?.isError) {
+    throw new Error(`GET ${path} failed: ${res.status} ${JSON.stringify(res.body)}`)
+  }
+  return res.body as T
+}
