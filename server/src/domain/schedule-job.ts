@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { dateText, parseJson, timeText } from '../db/portable.js';
+import { PlanStatus, materializePlanItems } from './plan-progress.js';
+import { ScheduleStatus, cycleEnd, isCycleDay } from './schedule-rules.js';
+
+// The job that turns enabled schedules into distributed tasks, one per schedule and cycle day. The pair
+// (scheduleId, scheduleDay) is unique in the table, so repeated runs, restarts and several server instances
+// never make a second task for the same day.
+
+/** Makes today's tasks (by the given clock) for every enabled schedule of every tenant; answers how many. */
+export async function runScheduleJob(db: Kysely<Database>, now: Date): Promise<number> {
+  const day = dateText(now);
+  const schedules = await db
+    .selectFrom('planSchedule')
+    .where('status', '=', ScheduleStatus.Enabled)
+    .selectAll()
+    .orderBy('id')
+    .execute();
+  let made = 0;
+  for (const s of schedules) {
+    if (s.teamId === null) continue;
+    if (!isCycleDay({ cycleType: s.cycleType, weekdays: parseJson<number[]>(s.weekdays, []), startUtc: s.startUtc, endUtc: s.endUtc }, now)) {
+      continue;
+    }
+    const exists = await db
+      .selectFrom('checkPlan')
+      .where('scheduleId', '=', s.id)
+      .where('scheduleDay', '=', day)
+      .select('id')
+      .executeTakeFirst();
+    if (exists) continue;
+    const created = await db.transaction().execute(async (trx) => {
+      // Re-read inside the transaction: the schedule may have been switched off meanwhile.
+      const current = await trx
+        .selectFrom('planSchedule')
+        .where('id', '=', s.id)
+        .where('status', '=', ScheduleStatus.Enabled)
+        .select('id')
+        .executeTakeFirst();
+      if (!current) return false;
+      const points = await trx
+        .selectFrom('schedulePoint')
+        .where('scheduleId', '=', s.id)
+        .select(['dangerPointId', 'sort'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      if (points.length === 0) return false;
+      const creator =
+        s.creatorId === null
+          ? undefined
+          : await trx.selectFrom('users').where('id', '=', s.creatorId).select('departmentId').executeTakeFirst();
+      const stamp = timeText(now);
+      const plan = await trx
+        .insertInto('checkPlan')
+        .values({
+          tenantId: s.tenantId,
+          name: `${s.name}（${day}）`,
+          checkFormId: s.checkFormId,
+          teamId: s.teamId,
+          organizerId: creator?.departmentId ?? null,
+          startUtc: day,
+          endUtc: cycleEnd(s.cycleType, now),
+          status: PlanStatus.InProgress,
+          creatorId: s.creatorId,
+          createdUtc: stamp,
+          updatedUtc: stamp,
+          distributedUtc: stamp,
+          completedUtc: null,
+          scheduleId: s.id,
+          scheduleDay: day,
+        })
+        .onConflict((oc) => oc.columns(['scheduleId', 'scheduleDay']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!plan) return false;
+      await trx
+        .insertInto('planPoint')
+        .values(points.map((p, i) => ({ tenantId: s.tenantId, planId: plan.id, dangerPointId: p.dangerPointId, sort: i, status: 0 })))
+        .execute();
+      await materializePlanItems(trx, s.tenantId, plan.id);
+      return true;
+    });
+    if (created) made++;
+  }
+  return made;
+}
+
+export interface ScheduleJobOptions {
+  intervalMs: number;
+  now: () => Date;
+  onError: (err: unknown) => void;
+}
+
+/** Runs the job at start and then on an interval; a run never overlaps the one before. */
+export class ScheduleJob {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<number> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly opts: ScheduleJobOptions,
+  ) {}
+
+  /** One run by the job's clock; a run already under way is awaited instead of started twice. */
+  run(): Promise<number> {
+    if (!this.running) {
+      this.running = runScheduleJob(this.db, this.opts.now()).finally(() => {
+        this.running = undefined;
+      });
+    }
+    return this.running;
+  }
+
+  start(): void {
+    const tick = () => {
+      this.run().catch(this.opts.onError);
+    };
+    tick();
+    this.timer = setInterval(tick, this.opts.intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running?.catch(() => undefined);
+  }
+}
