@@ -1,4 +1,79 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { fail, ok, paged } from '../http/envelope.js';
+import { Id, Keyword, PageFields } from '../http/schemas.js';
+import { loadAccess, loadMenus, menuTree } from '../core/access.js';
+import { allUsers, getUser, listUsers } from '../core/users.js';
+import { groupByInitial } from '../core/contacts.js';
 
-const routes: FastifyPluginAsync = async () => {};
+const routes: FastifyPluginAsync = async (root) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/user/auth/me', async (request) => {
+    const { tenantId, userId } = request.auth;
+    const [user, tenant, access, all] = await Promise.all([
+      getUser(app.db, tenantId, userId),
+      app.db.selectFrom('tenants').selectAll().where('id', '=', tenantId).executeTakeFirst(),
+      loadAccess(app.db, tenantId, userId),
+      loadMenus(app.db),
+    ]);
+    if (!user || !tenant) fail('用户不存在');
+    return ok({
+      user: {
+        ...user,
+        // The profile shows job titles; the user picker's records carry the job records instead.
+        jobList: user.jobList.map((j) => j.jobName),
+        jobs: user.jobList,
+        roleNames: access.roleNames,
+        isAdmin: access.isAdmin,
+        tenantId,
+      },
+      company: {
+        id: tenant.id,
+        name: tenant.name,
+        shortName: tenant.shortName,
+        urlPrefix: tenant.urlPrefix,
+        address: tenant.address,
+        contactName: tenant.contactName,
+        contactPhone: tenant.contactPhone,
+        logo: tenant.logo ?? '',
+      },
+      menus: menuTree(all, access.menus),
+    });
+  });
+
+  app.get(
+    '/admin/users',
+    {
+      schema: {
+        querystring: Type.Object({
+          ...PageFields,
+          keyword: Keyword,
+          departmentId: Type.Optional(Id),
+          type: Type.Optional(Type.Integer()),
+        }),
+      },
+    },
+    async (request) => {
+      const { records, count } = await listUsers(app.db, request.auth.tenantId, request.query);
+      return paged(records, count);
+    },
+  );
+
+  app.get('/users/contacts/az', async (request) => {
+    const people = await allUsers(app.db, request.auth.tenantId);
+    const entries = people.map((u) => ({
+      id: u.id,
+      userName: u.userName,
+      mobile: u.mobile ?? '',
+      email: u.email ?? '',
+      avatar: u.avatar,
+      departmentName: u.departmentName ?? '',
+      jobName: u.jobList[0]?.jobName ?? '',
+    }));
+    return ok(groupByInitial(entries));
+  });
+};
+
 export default routes;

@@ -1,0 +1,112 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { contains, countAll, pageWindow } from '../db/portable.js';
+
+export interface JobRef {
+  departmentId: number | null;
+  departmentName: string | null;
+  jobName: string;
+}
+
+export interface UserSummary {
+  id: number;
+  account: string;
+  userName: string;
+  mobile: string | null;
+  email: string | null;
+  avatar: string;
+  departmentId: number | null;
+  departmentName: string | null;
+  districtId: number | null;
+  districtName: string | null;
+  jobList: JobRef[];
+  roleNames: string[];
+}
+
+function userBase(db: Kysely<Database>, tenantId: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('departments', (j) =>
+      j.onRef('departments.id', '=', 'users.departmentId').on('departments.tenantId', '=', tenantId),
+    )
+    .leftJoin('districts', (j) => j.onRef('districts.id', '=', 'users.districtId').on('districts.tenantId', '=', tenantId))
+    .where('users.tenantId', '=', tenantId)
+    .where('users.enabled', '=', 1)
+    .select([
+      'users.id',
+      'users.account',
+      'users.userName',
+      'users.mobile',
+      'users.email',
+      'users.avatar',
+      'users.departmentId',
+      'departments.name as departmentName',
+      'users.districtId',
+      'districts.name as districtName',
+    ]);
+}
+
+async function attach(
+  db: Kysely<Database>,
+  tenantId: number,
+  rows: Awaited<ReturnType<ReturnType<typeof userBase>['execute']>>,
+): Promise<UserSummary[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const jobs = await db
+    .selectFrom('userJobs')
+    .leftJoin('departments', (j) =>
+      j.onRef('departments.id', '=', 'userJobs.departmentId').on('departments.tenantId', '=', tenantId),
+    )
+    .where('userJobs.tenantId', '=', tenantId)
+    .where('userJobs.userId', 'in', ids)
+    .select(['userJobs.userId', 'userJobs.departmentId', 'departments.name as departmentName', 'userJobs.jobName'])
+    .orderBy('userJobs.sort')
+    .orderBy('userJobs.id')
+    .execute();
+  const roles = await db
+    .selectFrom('userRoles')
+    .innerJoin('roles', 'roles.id', 'userRoles.roleId')
+    .where('userRoles.tenantId', '=', tenantId)
+    .where('userRoles.userId', 'in', ids)
+    .select(['userRoles.userId', 'roles.name'])
+    .orderBy('roles.id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    avatar: r.avatar ?? '',
+    jobList: jobs
+      .filter((j) => j.userId === r.id)
+      .map((j) => ({ departmentId: j.departmentId, departmentName: j.departmentName, jobName: j.jobName })),
+    roleNames: roles.filter((x) => x.userId === r.id).map((x) => x.name),
+  }));
+}
+
+export async function getUser(db: Kysely<Database>, tenantId: number, userId: number): Promise<UserSummary | undefined> {
+  const row = await userBase(db, tenantId).where('users.id', '=', userId).executeTakeFirst();
+  return row ? (await attach(db, tenantId, [row]))[0] : undefined;
+}
+
+export interface UserQuery {
+  page?: number;
+  pageSize?: number;
+  keyword?: string | null;
+  departmentId?: number;
+}
+
+export async function listUsers(db: Kysely<Database>, tenantId: number, q: UserQuery) {
+  let query = userBase(db, tenantId);
+  const keyword = q.keyword?.trim();
+  if (keyword) query = query.where((eb) => eb.or([contains('users.userName', keyword), contains('users.mobile', keyword)]));
+  if (q.departmentId) query = query.where('users.departmentId', '=', q.departmentId);
+  const { limit, offset } = pageWindow(q.page, q.pageSize);
+  const [rows, total] = await Promise.all([
+    query.orderBy('users.id').limit(limit).offset(offset).execute(),
+    query.clearSelect().select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { records: await attach(db, tenantId, rows), count: Number(total.n) };
+}
+
+export async function allUsers(db: Kysely<Database>, tenantId: number): Promise<UserSummary[]> {
+  return attach(db, tenantId, await userBase(db, tenantId).orderBy('users.id').execute());
+}
