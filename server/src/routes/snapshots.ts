@@ -1,4 +1,51 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { pageWindow } from '../db/portable.js';
+import { ok, paged } from '../http/envelope.js';
+import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
 
-const routes: FastifyPluginAsync = async () => {};
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
+  my: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('audit')])),
+});
+
+const SubmitBody = Type.Object({
+  memo: Type.Optional(Type.String({ maxLength: 2000 })),
+  // Up to nine URLs joined by ",".
+  imageUrls: Type.Optional(Type.String({ maxLength: 9 * 1001 })),
+});
+
+const ConfirmBody = Type.Object({ reply: Type.Optional(Type.String({ maxLength: 2000 })) });
+
+const routes: FastifyPluginAsync = async (scope) => {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/snapshot/list', { schema: { querystring: ListQuery } }, async (req) => {
+    const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize));
+    return paged(records, count);
+  });
+
+  app.post('/snapshot/submit', { schema: { body: SubmitBody } }, async (req) => {
+    const id = await app.db.transaction().execute((trx) => submitSnapshot(trx, req.auth, req.body, new Date()));
+    return ok({ id });
+  });
+
+  app.put('/snapshot/confirm/:id', { schema: { params: IdParams, body: Type.Optional(ConfirmBody) } }, async (req) => {
+    await app.db.transaction().execute((trx) => confirmNotDanger(trx, req.auth, req.params.id, req.body?.reply, new Date()));
+    return ok();
+  });
+
+  app.put('/snapshot/recycle/:id', { schema: { params: IdParams } }, async (req) => {
+    await app.db.transaction().execute((trx) => recycleSnapshot(trx, req.auth, req.params.id, new Date()));
+    return ok();
+  });
+
+  app.get('/snapshot/:id', { schema: { params: IdParams } }, async (req) => ok(await getSnapshot(app.db, req.auth, req.params.id)));
+};
+
 export default routes;

@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { BizError } from '../http/envelope.js';
+
+// Names that a report or a stage submission refers to by id. The stored names are always taken from the
+// tenant's own rows, never from the client, and an id of another tenant reads as unknown.
+
+export async function requireUser(db: Kysely<Database>, tenantId: number, userId: number, unknown: string) {
+  const u = await db
+    .selectFrom('users')
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', userId)
+    .where('enabled', '=', 1)
+    .select(['id', 'userName'])
+    .executeTakeFirst();
+  if (!u) throw new BizError(unknown);
+  return { id: u.id, name: u.userName };
+}
+
+export async function requireDepartment(db: Kysely<Database>, tenantId: number, id: number, unknown = '责任部门不存在') {
+  const d = await db.selectFrom('departments').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
+  if (!d) throw new BizError(unknown);
+  return d;
+}
+
+export async function requireDistrict(db: Kysely<Database>, tenantId: number, id: number) {
+  const d = await db.selectFrom('districts').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
+  if (!d) throw new BizError('所在区域不存在');
+  return d;
+}
+
+export async function requireCategory(db: Kysely<Database>, tenantId: number, id: number) {
+  const c = await db.selectFrom('dangerCategory').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
+  if (!c) throw new BizError('隐患类别不存在');
+  return c;
+}
+
+export async function requireCheckPoint(db: Kysely<Database>, tenantId: number, id: number) {
+  const p = await db
+    .selectFrom('checkPoint')
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', id)
+    .select(['id', 'name', 'departmentId', 'districtId'])
+    .executeTakeFirst();
+  if (!p) throw new BizError('隐患排查点不存在');
+  return p;
+}
+
+/** A check item's display name: the first non-empty of its content groups' key fields. */
+export function checkItemName(i: { sclCheckItem: string; jhaWorkStep: string; hazopCraftName: string; customCheckItem: string }): string {
+  return i.sclCheckItem || i.jhaWorkStep || i.hazopCraftName || i.customCheckItem || '';
+}
+
+export async function requireCheckItem(db: Kysely<Database>, tenantId: number, id: number) {
+  const i = await db
+    .selectFrom('checkItem')
+    .where('tenantId', '=', tenantId)
+    .where('id', '=', id)
+    .select(['id', 'checkPointId', 'sclCheckItem', 'jhaWorkStep', 'hazopCraftName', 'customCheckItem'])
+    .executeTakeFirst();
+  if (!i) throw new BizError('检查项不存在');
+  return { id: i.id, checkPointId: i.checkPointId, name: checkItemName(i) };
+}

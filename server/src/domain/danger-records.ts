@@ -1,0 +1,169 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
+
+// Reading danger records and turning rows into the answers the client reads.
+
+export interface PictureAnswer {
+  fileName?: string;
+  fileType?: string;
+  url: string;
+}
+
+export interface AssigneeAnswer {
+  userId: number;
+  name: string;
+  departmentId?: number;
+  departmentName?: string;
+}
+
+export interface RectifyAnswer {
+  id: number;
+  measure: string;
+  situation: string;
+  cost?: number;
+  finishedUtc?: string;
+  pictures: PictureAnswer[];
+  acceptStatus: number;
+  acceptAdvice?: string;
+  acceptedUtc?: string;
+  creatorName: string;
+  createdUtc: string;
+}
+
+/** Drops null members: the client tells "present" from "absent", and an absent field must not arrive as null. */
+function compact<T extends object>(o: T): T {
+  for (const k of Object.keys(o) as (keyof T)[]) if (o[k] === null || o[k] === undefined) delete o[k];
+  return o;
+}
+
+function picture(p: DangerPictureRow): PictureAnswer {
+  return compact({ fileName: p.fileName ?? undefined, fileType: p.fileType ?? undefined, url: p.url });
+}
+
+function assignee(
+  userId: number | null,
+  name: string | null,
+  departmentId?: number | null,
+  departmentName?: string | null,
+): AssigneeAnswer | undefined {
+  if (!userId) return undefined;
+  return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
+}
+
+export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[]) {
+  const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
+  const rectifyRecords: RectifyAnswer[] = [...rectifies]
+    .sort((a, b) => a.seq - b.seq)
+    .map((x) =>
+      compact({
+        id: x.id,
+        measure: x.measure,
+        situation: x.situation,
+        cost: x.cost ?? undefined,
+        finishedUtc: x.finishedUtc ?? undefined,
+        pictures: pictures.filter((p) => p.rectifyId === x.id).sort((a, b) => a.seq - b.seq).map(picture),
+        acceptStatus: x.acceptStatus,
+        acceptAdvice: x.acceptAdvice ?? undefined,
+        acceptedUtc: x.acceptedUtc ?? undefined,
+        creatorName: x.creatorName,
+        createdUtc: x.createdUtc,
+      }),
+    );
+  return compact({
+    id: r.id,
+    title: r.title,
+    description: r.description,
+    level: r.level,
+    categoryId: r.categoryId,
+    categoryName: r.categoryName,
+    source: r.source,
+    dangerPointId: r.dangerPointId,
+    dangerPointName: r.dangerPointName,
+    checkPlanId: r.checkPlanId,
+    checkItemId: r.checkItemId,
+    checkItemName: r.checkItemName,
+    snapshotId: r.snapshotId,
+    departmentId: r.departmentId,
+    departmentName: r.departmentName,
+    districtId: r.districtId,
+    districtName: r.districtName,
+    // The report names the verifier as inspectorId/inspectorName; answered back the same way and as `confirmer`.
+    inspectorId: r.confirmerId,
+    inspectorName: r.confirmerName,
+    confirmer: assignee(r.confirmerId, r.confirmerName),
+    creatorId: r.creatorId,
+    creatorName: r.creatorName,
+    createdUtc: r.createdUtc,
+    dangerPictures: own.map(picture),
+    status: r.status,
+    inspector: assignee(r.inspectorId, r.inspectorName),
+    inspectedUtc: r.inspectedUtc,
+    inspectResult: r.inspectResult,
+    inspectComment: r.inspectComment,
+    adviceMeasure: r.adviceMeasure,
+    rectifyForm: r.rectifyForm,
+    rectifyDeadline: r.rectifyDeadline,
+    rectifier: assignee(r.rectifierId, r.rectifierName, r.rectifierDepartmentId, r.rectifierDepartmentName),
+    acceptor: assignee(r.acceptorId, r.acceptorName, r.acceptorDepartmentId, r.acceptorDepartmentName),
+    rectifyRecords,
+    acceptedUtc: r.acceptedUtc,
+  });
+}
+
+export type DangerRecordAnswer = ReturnType<typeof toRecordAnswer>;
+
+/** Completes rows with their photos and rectifications in two queries, whatever the number of rows. */
+export async function answerRecords(db: Kysely<Database>, tenantId: number, rows: DangerRecordRow[]): Promise<DangerRecordAnswer[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [pictures, rectifies] = await Promise.all([
+    db.selectFrom('dangerPicture').selectAll().where('tenantId', '=', tenantId).where('recordId', 'in', ids).execute(),
+    db.selectFrom('dangerRectify').selectAll().where('tenantId', '=', tenantId).where('recordId', 'in', ids).execute(),
+  ]);
+  return rows.map((r) =>
+    toRecordAnswer(
+      r,
+      pictures.filter((p) => p.recordId === r.id),
+      rectifies.filter((x) => x.recordId === r.id),
+    ),
+  );
+}
+
+export async function findRecord(db: Kysely<Database>, tenantId: number, id: number): Promise<DangerRecordRow | undefined> {
+  return db.selectFrom('dangerRecord').selectAll().where('tenantId', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
+export interface RecordFilter {
+  /** Only records this user reported. */
+  creatorId?: number;
+  /** Only records naming this user in the given role; administrators pass none and see all. */
+  concern?: { column: 'confirmerId' | 'rectifierId' | 'acceptorId'; userId: number };
+  statuses?: number[];
+  /** Only records past this status. */
+  afterStatus?: number;
+  /** Only records that arose from a report (directly, on a task's check item or from a snapshot). */
+  onlyReport?: boolean;
+  /** Only records that left the draft state. */
+  submited?: boolean;
+}
+
+export async function queryRecords(
+  db: Kysely<Database>,
+  tenantId: number,
+  filter: RecordFilter,
+  window: { limit: number; offset: number },
+): Promise<{ rows: DangerRecordRow[]; count: number }> {
+  let q = db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
+  if (filter.creatorId !== undefined) q = q.where('creatorId', '=', filter.creatorId);
+  if (filter.concern) q = q.where(filter.concern.column, '=', filter.concern.userId);
+  if (filter.statuses && filter.statuses.length > 0) q = q.where('status', 'in', filter.statuses);
+  if (filter.afterStatus !== undefined) q = q.where('status', '>', filter.afterStatus);
+  if (filter.onlyReport) q = q.where('source', 'in', [2, 3, 4]);
+  if (filter.submited) q = q.where('status', '<>', 0);
+  const [rows, total] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
+  ]);
+  return { rows, count: Number(total?.count ?? 0) };
+}

@@ -1,0 +1,154 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { timeText } from '../db/portable.js';
+import { BizError } from '../http/envelope.js';
+import { hasPermission, type AuthContext } from '../http/auth.js';
+import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
+
+// Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
+
+export const SNAPSHOT_NOT_FOUND = '随手拍不存在';
+export const MANAGE = 'Menu.SnapshotManage';
+const NO_MANAGE = '没有处理随手拍的权限';
+
+export interface SnapshotQuery {
+  status?: number;
+  /** "submit": my own snapshots; "audit": those I handled. */
+  my?: 'submit' | 'audit';
+}
+
+function baseQuery(db: Kysely<Database>, tenantId: number) {
+  return db
+    .selectFrom('snapshot')
+    .leftJoin('users', (j) => j.onRef('users.id', '=', 'snapshot.creatorId').on('users.tenantId', '=', tenantId))
+    .where('snapshot.tenantId', '=', tenantId);
+}
+
+type Row = {
+  id: number;
+  memo: string;
+  imageUrls: string;
+  status: number;
+  creatorId: number;
+  creatorName: string;
+  createdUtc: string;
+  auditorId: number | null;
+  auditorName: string | null;
+  auditedUtc: string | null;
+  reply: string | null;
+  dangerRecordId: number | null;
+  avatar: string | null;
+};
+
+const COLUMNS = [
+  'snapshot.id',
+  'snapshot.memo',
+  'snapshot.imageUrls',
+  'snapshot.status',
+  'snapshot.creatorId',
+  'snapshot.creatorName',
+  'snapshot.createdUtc',
+  'snapshot.auditorId',
+  'snapshot.auditorName',
+  'snapshot.auditedUtc',
+  'snapshot.reply',
+  'snapshot.dangerRecordId',
+  'users.avatar',
+] as const;
+
+function toAnswer(r: Row) {
+  const a: Record<string, unknown> = {
+    id: r.id,
+    memo: r.memo,
+    imageUrls: splitStoredUrls(r.imageUrls),
+    status: r.status,
+    creatorId: r.creatorId,
+    creatorName: r.creatorName,
+    createdUtc: r.createdUtc,
+    reply: r.reply ?? '',
+  };
+  // The card shows `avatar` when the record carries `creatorAvatar`.
+  if (r.avatar) Object.assign(a, { creatorAvatar: r.avatar, avatar: r.avatar });
+  if (r.auditorId) Object.assign(a, { auditorId: r.auditorId, auditorName: r.auditorName ?? '', auditedUtc: r.auditedUtc ?? '' });
+  if (r.dangerRecordId) a.dangerRecordId = r.dangerRecordId;
+  return a;
+}
+
+export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, query: SnapshotQuery, window: { limit: number; offset: number }) {
+  // Everyone sees his own snapshots; the company's are for managers.
+  if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
+  let q = baseQuery(db, auth.tenantId);
+  if (query.my === 'submit') q = q.where('snapshot.creatorId', '=', auth.userId);
+  if (query.my === 'audit') q = q.where('snapshot.auditorId', '=', auth.userId);
+  if (query.status !== undefined) q = q.where('snapshot.status', '=', query.status);
+  // The recycle bin keeps its snapshots out of the managers' other lists.
+  else if (query.my !== 'submit') q = q.where('snapshot.status', '<>', SnapshotStatus.Recycled);
+  const [rows, total] = await Promise.all([
+    q.select(COLUMNS).orderBy('snapshot.id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
+  ]);
+  return { records: rows.map(toAnswer), count: Number(total?.count ?? 0) };
+}
+
+export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number) {
+  const row = await baseQuery(db, auth.tenantId).where('snapshot.id', '=', id).select(COLUMNS).executeTakeFirst();
+  // Another person's snapshot is not there for someone who may not handle it.
+  if (!row || (row.creatorId !== auth.userId && !hasPermission(auth, MANAGE))) throw new BizError(SNAPSHOT_NOT_FOUND);
+  return toAnswer(row);
+}
+
+export async function submitSnapshot(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  input: { memo?: string; imageUrls?: string },
+  now: Date,
+): Promise<number> {
+  // Spaces are a description too; only nothing at all is refused.
+  if (!input.memo) throw new BizError('请填写问题描述');
+  const parsed = parseImageUrls(input.imageUrls ?? '');
+  if ('error' in parsed) throw new BizError(parsed.error);
+  const row = await trx
+    .insertInto('snapshot')
+    .values({
+      tenantId: auth.tenantId,
+      memo: input.memo,
+      imageUrls: parsed.urls.join(','),
+      status: SnapshotStatus.Waiting,
+      creatorId: auth.userId,
+      creatorName: auth.name,
+      createdUtc: timeText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Moves a waiting snapshot out of status 0; refuses one already handled (by another manager, or twice). */
+async function handle(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  id: number,
+  to: number,
+  extra: { reply?: string | null },
+  now: Date,
+): Promise<void> {
+  if (!hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
+  const result = await trx
+    .updateTable('snapshot')
+    .set({ status: to, auditorId: auth.userId, auditorName: auth.name, auditedUtc: timeText(now), ...extra })
+    .where('id', '=', id)
+    .where('tenantId', '=', auth.tenantId)
+    .where('status', '=', SnapshotStatus.Waiting)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return;
+  const exists = await trx.selectFrom('snapshot').where('id', '=', id).where('tenantId', '=', auth.tenantId).select('id').executeTakeFirst();
+  throw new BizError(exists ? '该随手拍已处理' : SNAPSHOT_NOT_FOUND);
+}
+
+export function confirmNotDanger(trx: Transaction<Database>, auth: AuthContext, id: number, reply: string | undefined, now: Date) {
+  return handle(trx, auth, id, SnapshotStatus.NotDanger, { reply: reply ?? null }, now);
+}
+
+export function recycleSnapshot(trx: Transaction<Database>, auth: AuthContext, id: number, now: Date) {
+  return handle(trx, auth, id, SnapshotStatus.Recycled, {}, now);
+}
