@@ -1,0 +1,274 @@
+// The platform in a phone's browser: Vant for feedback, fetch and XMLHttpRequest
+// for the network, localStorage, and the location hash and history kept in step
+// with the screen stack.
+
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import { createEventBus } from './bus'
+import { createFetchHttp } from './http'
+import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
+import type { DeviceInfo, Feedback, KeyValueStorage, Media, PickedImage, Platform, PlatformFailure } from './types'
+import { createXhrUpload } from './upload'
+
+function createStorage(): KeyValueStorage {
+  const fallback = new Map<string, string>()
+  // private modes and full quotas throw; the session then lives for this run only
+  return {
+    getItem(k) {
+      try {
+        return window.localStorage.getItem(k)
+      } catch {
+        return fallback.get(k) ?? null
+      }
+    },
+    setItem(k, v) {
+      try {
+        window.localStorage.setItem(k, v)
+      } catch {
+        fallback.set(k, v)
+      }
+    },
+    removeItem(k) {
+      fallback.delete(k)
+      try {
+        window.localStorage.removeItem(k)
+      } catch {
+        // nothing stored there
+      }
+    },
+  }
+}
+
+const feedback: Feedback = {
+  toast({ title, icon = 'none', duration = 1500, mask = false }) {
+    showToast({ message: title, type: icon === 'none' ? 'text' : icon, duration, forbidClick: mask })
+  },
+  hideToast: () => closeToast(),
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    try {
+      await showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+  showLoading(title = '加载中') {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading: () => closeToast(),
+}
+
+async function compress(file: File): Promise<Blob> {
+  const { default: Compressor } = await import('compressorjs')
+  return new Promise<Blob>((resolve) => {
+    new Compressor(file, {
+      quality: 0.8,
+      maxWidth: 1920,
+      maxHeight: 1920,
+      success: resolve,
+      // a picture the compressor cannot read still goes up as it is
+      error: () => resolve(file),
+    })
+  })
+}
+
+const fail = (errMsg: string): PlatformFailure => ({ errMsg })
+
+const media: Media = {
+  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'] } = {}) {
+    return new Promise<PickedImage[]>((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+      input.style.display = 'none'
+      document.body.appendChild(input)
+      const done = () => input.remove()
+      input.addEventListener('cancel', () => {
+        done()
+        reject(fail('chooseImage:fail cancel'))
+      })
+      input.addEventListener('change', async () => {
+        done()
+        const files = [...(input.files ?? [])].slice(0, count)
+        if (!files.length) return reject(fail('chooseImage:fail cancel'))
+        const compressed = sizeType.includes('compressed')
+        const picked = await Promise.all(
+          files.map(async (f) => {
+            const blob = compressed ? await compress(f) : f
+            return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
+          }),
+        )
+        resolve(picked)
+      })
+      input.click()
+    })
+  },
+  previewImages(urls, current) {
+    void (async () => {
+      const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style/index')])
+      const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0)
+      showImagePreview({ images: urls, startPosition: start })
+    })()
+  },
+  async scanCode() {
+    const { BrowserMultiFormatReader } = await import('@zxing/browser')
+    const overlay = document.createElement('div')
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', '扫码')
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.style.cssText = 'flex:1;width:100%;object-fit:cover'
+    const cancel = document.createElement('button')
+    cancel.type = 'button'
+    cancel.textContent = '取消'
+    cancel.style.cssText = 'height:56px;border:0;background:#1f1f1f;color:#fff;font-size:16px'
+    overlay.append(video, cancel)
+    document.body.appendChild(overlay)
+    return new Promise<string>((resolve, reject) => {
+      let stop: (() => void) | undefined
+      const finish = (ok: boolean, value: string) => {
+        stop?.()
+        overlay.remove()
+        if (ok) resolve(value)
+        else reject(fail(value))
+      }
+      cancel.onclick = () => finish(false, 'scanCode:fail cancel')
+      new BrowserMultiFormatReader()
+        .decodeFromVideoDevice(undefined, video, (result) => {
+          if (result) finish(true, result.getText())
+        })
+        .then((controls) => {
+          stop = () => controls.stop()
+          if (!overlay.isConnected) controls.stop()
+        })
+        .catch((e: Error) => finish(false, `scanCode:fail ${e.message}`))
+    })
+  },
+}
+
+function readDeviceInfo(): DeviceInfo {
+  const ua = navigator.userAgent
+  const android = /Android\s*([\d.]+)?/i.exec(ua)
+  const ios = /OS (\d+[_\d]*) like Mac OS X/i.exec(ua)
+  const system = android ? `Android ${android[1] ?? ''}`.trim() : ios ? `iOS ${ios[1]!.replace(/_/g, '.')}` : navigator.platform || 'Web'
+  const model = android ? (/;\s*([^;)]+?)\s+Build\//.exec(ua)?.[1] ?? 'Android') : /iPad/.test(ua) ? 'iPad' : /iPhone/.test(ua) ? 'iPhone' : 'PC'
+  const host = (window as unknown as { api?: { appVersion?: string; systemType?: string } }).api
+  return {
+    system,
+    model,
+    platform: android ? 'android' : ios ? 'ios' : 'web',
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    isWechat: /MicroMessenger/i.test(ua),
+    isAlipay: /AlipayClient/i.test(ua),
+    isApiCloud: !!host?.appVersion,
+    hostVersion: host?.appVersion,
+    hostSystemType: host?.systemType,
+  }
+}
+
+const hashOf = (screen: Screen | undefined) => {
+  if (!screen) return '#/'
+  const qs = new URLSearchParams(screen.query).toString()
+  return `#/${screen.route}${qs ? `?${qs}` : ''}`
+}
+
+/**
+ * Keeps the browser history as deep as the stack: every pushed screen has its own
+ * history entry, so the browser's back button pops it, and on the bottom screen
+ * (a tab or the entry screen: quit-on-back) the button leaves the app.
+ */
+function syncHistory(getStack: () => ScreenStack) {
+  let depth = 0
+  let travelling = false
+  const write = (replace: boolean, d: number, hash: string) => {
+    const url = `${location.pathname}${location.search}${hash}`
+    if (replace) history.replaceState({ depth: d }, '', url)
+    else history.pushState({ depth: d }, '', url)
+  }
+  const reconcile = () => {
+    if (travelling) return
+    const stack = getStack()
+    const screens = stack.screens
+    const want = Math.max(0, screens.length - 1)
+    if (want < depth) {
+      travelling = true
+      history.go(want - depth)
+      return
+    }
+    while (depth < want) {
+      depth++
+      write(false, depth, hashOf(screens[depth]))
+    }
+    if (location.hash !== hashOf(stack.top())) write(true, depth, hashOf(stack.top()))
+  }
+  window.addEventListener('popstate', (e) => {
+    const target = typeof e.state?.depth === 'number' ? (e.state.depth as number) : 0
+    if (travelling) {
+      travelling = false
+      depth = target
+      reconcile()
+      return
+    }
+    const stack = getStack()
+    if (target < depth) {
+      const n = depth - target
+      depth = target
+      // the browser already went back: pop the stack to match, then fix the entry up
+      if (!stack.navigateBack(n)) reconcile()
+    } else {
+      // forward, or a hand-edited hash: put the history back where the stack is
+      depth = target
+      reconcile()
+    }
+  })
+  write(true, 0, location.hash || '#/')
+  return reconcile
+}
+
+export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
+  const initialHash = location.hash.replace(/^#\/?/, '')
+  let deepLink: string | undefined = initialHash || undefined
+  let stack!: ScreenStack
+  const reconcile = syncHistory(() => stack)
+  stack = createScreenStack({
+    pages,
+    canOpen: (page) => !!page.load,
+    readyOnOpen: false,
+    onNavigate: () => reconcile(),
+    log: (m) => console.warn(`[screens] ${m}`),
+  })
+  const device = readDeviceInfo()
+  return {
+    stack,
+    bus: createEventBus(),
+    storage: createStorage(),
+    http: createFetchHttp(),
+    upload: createXhrUpload(),
+    ui: feedback,
+    media,
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+    },
+    deviceInfo: () => ({ ...device }),
+    takeDeepLink() {
+      const link = deepLink
+      deepLink = undefined
+      if (!link || !stack.findPage(link)) return undefined
+      return link
+    },
+  }
+}

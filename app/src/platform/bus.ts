@@ -1,0 +1,31 @@
+import type { EventBus, Listener } from './types'
+
+export function createEventBus(): EventBus {
+  const listeners = new Map<string, Listener[]>()
+  const bus: EventBus = {
+    emit(event, ...args) {
+      // a copy, so that a listener removing itself (once) does not skip the next one
+      for (const fn of [...(listeners.get(event) ?? [])]) fn(...args)
+    },
+    on(event, listener) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener])
+    },
+    once(event, listener) {
+      const wrapper: Listener = (...args) => {
+        bus.off(event, wrapper)
+        listener(...args)
+      }
+      bus.on(event, wrapper)
+    },
+    off(event, listener) {
+      if (!listener) {
+        listeners.delete(event)
+        return
+      }
+      const rest = (listeners.get(event) ?? []).filter((fn) => fn !== listener)
+      if (rest.length) listeners.set(event, rest)
+      else listeners.delete(event)
+    },
+  }
+  return bus
+}

@@ -1,0 +1,30 @@
+// Lifecycle composables for screen components. The outlet provides each screen's
+// record; widgets inside a screen get the same one, so they may hook it too.
+
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { Query, Screen, ScreenChannel } from './stack'
+
+export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen')
+
+export function useScreen(): Screen {
+  const screen = getCurrentInstance() ? inject(SCREEN_KEY, undefined) : undefined
+  if (!screen) throw new Error('useScreen() outside a screen: call it in the setup of a component the outlet shows')
+  return screen
+}
+
+/** The screen's query; runs before its first render. Inside a widget added later, runs at once. */
+export const onLoad = (fn: (query: Query) => void) => useScreen().on('load', fn)
+/** Each time the screen becomes the top one (after load, after the screen above it closes, after a tab switch). */
+export const onShow = (fn: () => void) => useScreen().on('show', fn)
+export const onHide = (fn: () => void) => useScreen().on('hide', fn)
+export const onUnload = (fn: () => void) => useScreen().on('unload', fn)
+/** Only screens registered with pull-down refresh get this; the spinner stops when the returned promise settles. */
+export const onPullDownRefresh = (fn: () => unknown) => useScreen().on('pullDownRefresh', fn)
+
+/** The channel the opener created when it opened this screen (messages sent before set-up are kept). */
+export const useOpenerChannel = (): ScreenChannel => useScreen().openerChannel
+
+/** Sets the title bar's text of this screen. */
+export function setTitle(title: string, screen: Screen = useScreen()) {
+  screen.title.value = title
+}

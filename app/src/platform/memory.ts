@@ -1,0 +1,146 @@
+// The platform in memory, for tests: real screen stack and bus, storage in a Map,
+// feedback recorded instead of drawn, HTTP over fetch (a test server) unless a
+// handler is given.
+
+import { createEventBus } from './bus'
+import { createFetchHttp } from './http'
+import { createScreenStack, type PageMeta, type StackOptions } from './stack'
+import type {
+  Clock,
+  DeviceInfo,
+  Feedback,
+  HttpClient,
+  KeyValueStorage,
+  Media,
+  ModalAnswer,
+  ModalOptions,
+  PickedImage,
+  Platform,
+  ToastOptions,
+  Uploader,
+} from './types'
+import { createFetchUpload } from './upload'
+
+export type FeedbackRecord =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'loading'; title?: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'hideToast' }
+  | { kind: 'preview'; urls: string[]; current?: number | string }
+
+export interface MemoryPlatformOptions {
+  pages?: readonly PageMeta[]
+  /** Default: fetch against `origin`. */
+  http?: HttpClient
+  upload?: Uploader
+  /** Base for relative URLs, e.g. the test server's address. */
+  origin?: string
+  deviceInfo?: Partial<DeviceInfo>
+  now?: Date
+  /** What takeDeepLink hands out once. */
+  deepLink?: string
+  stack?: Partial<StackOptions>
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly storageMap: Map<string, string>
+  /** Everything shown, in order. */
+  readonly shown: FeedbackRecord[]
+  /** The answer of the next modals, first in first out; confirm when none is queued. */
+  readonly modalAnswers: boolean[]
+  /** What the next pickImages completes with; an error fails it. */
+  readonly picks: (PickedImage[] | Error | { errMsg: string })[]
+  readonly scans: string[]
+  readonly stackLog: string[]
+  setNow(date: Date): void
+  /** The toasts' titles, in order. */
+  toasts(): string[]
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const storageMap = new Map<string, string>()
+  const storage: KeyValueStorage = {
+    getItem: (k) => storageMap.get(k) ?? null,
+    setItem: (k, v) => void storageMap.set(k, String(v)),
+    removeItem: (k) => void storageMap.delete(k),
+  }
+  const shown: FeedbackRecord[] = []
+  const modalAnswers: boolean[] = []
+  const ui: Feedback = {
+    toast: (o) => void shown.push({ kind: 'toast', options: o }),
+    hideToast: () => void shown.push({ kind: 'hideToast' }),
+    modal: (o): Promise<ModalAnswer> => {
+      shown.push({ kind: 'modal', options: o })
+      const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+      return Promise.resolve({ confirm, cancel: !confirm })
+    },
+    showLoading: (title) => void shown.push({ kind: 'loading', title }),
+    hideLoading: () => void shown.push({ kind: 'hideLoading' }),
+  }
+  const picks: MemoryPlatform['picks'] = []
+  const scans: string[] = []
+  const media: Media = {
+    pickImages: async () => {
+      const next = picks.shift()
+      if (!next) throw { errMsg: 'chooseImage:fail cancel' }
+      if (!Array.isArray(next)) throw next
+      return next
+    },
+    previewImages: (urls, current) => void shown.push({ kind: 'preview', urls, current }),
+    scanCode: async () => {
+      const next = scans.shift()
+      if (next === undefined) throw { errMsg: 'scanCode:fail cancel' }
+      return next
+    },
+  }
+  let now = options.now ?? new Date()
+  let offset = 0
+  const clock: Clock = {
+    now: () => new Date(now.getTime() + offset),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }
+  const stackLog: string[] = []
+  const stack = createScreenStack({
+    pages: options.pages ?? [],
+    log: (m) => void stackLog.push(m),
+    ...options.stack,
+  })
+  const device: DeviceInfo = {
+    system: 'Android 13',
+    model: 'Test Phone',
+    platform: 'android',
+    screenWidth: 375,
+    screenHeight: 812,
+    ...options.deviceInfo,
+  }
+  let deepLink = options.deepLink
+  return {
+    takeDeepLink() {
+      const link = deepLink
+      deepLink = undefined
+      return link && stack.findPage(link) ? link : undefined
+    },
+    stack,
+    bus: createEventBus(),
+    storage,
+    storageMap,
+    http: options.http ?? createFetchHttp({ origin: options.origin }),
+    upload: options.upload ?? createFetchUpload(),
+    ui,
+    media,
+    clock,
+    deviceInfo: () => ({ ...device }),
+    shown,
+    modalAnswers,
+    picks,
+    scans,
+    stackLog,
+    setNow(date) {
+      now = date
+      offset = 0
+    },
+    toasts: () => shown.flatMap((r) => (r.kind === 'toast' ? [r.options.title] : [])),
+  }
+}

@@ -1,0 +1,173 @@
+// The phone platform as the rest of the app sees it. Screens and shared logic use
+// only these interfaces; `browser.ts` implements them over the DOM and Vant,
+// `memory.ts` in memory for tests.
+
+import type { ScreenStack } from './stack'
+
+// ---------- event bus ----------
+
+export type Listener = (...args: any[]) => void
+
+export interface EventBus {
+  /** Runs every listener of the event synchronously, inside this call. */
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, listener: Listener): void
+  once(event: string, listener: Listener): void
+  /** Without a listener: removes every listener of the event. */
+  off(event: string, listener?: Listener): void
+}
+
+// ---------- key-value storage ----------
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+// ---------- HTTP ----------
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  method: HttpMethod
+  url: string
+  /** GET: query parameters (a list value becomes repeated parameters); otherwise the JSON body. */
+  data?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** Milliseconds; the platform default applies when absent. */
+  timeout?: number
+}
+
+/** Never a rejection: a transport failure is an outcome like an answer. */
+export type HttpOutcome =
+  | { kind: 'response'; status: number; headers: Record<string, string>; data: unknown }
+  | { kind: 'error'; message: string }
+
+export type HttpClient = (request: HttpRequest) => Promise<HttpOutcome>
+
+// ---------- multipart upload ----------
+
+export interface UploadRequest {
+  url: string
+  /** Form fields in the order they are sent; the file goes after them. */
+  fields: [name: string, value: string][]
+  fileField: string
+  file: Blob
+  fileName?: string
+  onProgress?: (percent: number) => void
+  timeout?: number
+}
+
+export interface UploadAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** Completes with any HTTP answer; fails with an `Error` only when no answer came. */
+export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>
+
+// ---------- feedback ----------
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+// ---------- media ----------
+
+export interface PickImageOptions {
+  /** Most images to pick; 9 when absent. */
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+  /** "compressed" alone compresses; offering "original" too leaves the choice to us: we compress. */
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export interface PickedImage {
+  /** A URL the page can show (object URL in the browser). */
+  path: string
+  file: Blob
+  name: string
+  size: number
+  type: string
+}
+
+/** Failure of a platform operation, shaped as the phone runtimes report it. */
+export interface PlatformFailure {
+  errMsg: string
+}
+
+export interface Media {
+  /** Fails with a `PlatformFailure` ("chooseImage:fail cancel" when the user backs out). */
+  pickImages(options?: PickImageOptions): Promise<PickedImage[]>
+  previewImages(urls: string[], current?: number | string): void
+  /** The scanned text; fails with a `PlatformFailure` on cancel or without a camera. */
+  scanCode(): Promise<string>
+}
+
+// ---------- device ----------
+
+export interface DeviceInfo {
+  /** Operating system name and version, e.g. "Android 13". */
+  system: string
+  model: string
+  platform: string
+  screenWidth: number
+  screenHeight: number
+  isWechat?: boolean
+  isAlipay?: boolean
+  isApiCloud?: boolean
+  /** APICloud host only. */
+  hostVersion?: string
+  hostSystemType?: string
+}
+
+// ---------- time ----------
+
+export interface Clock {
+  now(): Date
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+// ---------- the whole ----------
+
+export interface Platform {
+  readonly stack: ScreenStack
+  readonly bus: EventBus
+  readonly storage: KeyValueStorage
+  readonly http: HttpClient
+  readonly upload: Uploader
+  readonly ui: Feedback
+  readonly media: Media
+  readonly clock: Clock
+  deviceInfo(): DeviceInfo
+  /** The screen URL ("pages/x/y?a=1") the app was opened at, handed out once; undefined when it names no screen. */
+  takeDeepLink(): string | undefined
+}

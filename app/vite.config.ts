@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+import { rpxPlugin } from './build/rpx.ts'
+import { vantIconFont } from './build/vant-icon-font.ts'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), vantIconFont()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [rpxPlugin()] },
+  },
+  server: { host: true },
+  build: {
+    target: 'es2020',
+    // a font or picture is never worth inflating the first load's CSS or JS
+    assetsInlineLimit: 0,
+  },
+})
