@@ -60,3 +60,10 @@ export async function expectAccessible(page: Page, what: string) {
   )
   expect(report, `accessibility of ${what}`).toEqual([])
 }
+
+/** Taps a tab of the tab bar by its text; the middle entry (no text) by its position. */
+export async function openTab(page: Page, text: '首页' | '工作台' | '消息' | '我的' | 'mid') {
+  const bar = page.locator('.app-tabbar')
+  if (text === 'mid') await bar.locator('.van-tabbar-item').nth(2).click()
+  else await bar.locator('.van-tabbar-item', { hasText: text }).click()
+}

@@ -1,0 +1,228 @@
+import { chromium, type Page } from '@playwright/test'
+import { chromiumArgs, fakeCameraArgs, findChromium } from '../harness/chromium.js'
+import {
+  currentRoute,
+  env,
+  expect,
+  expectAccessible,
+  expectRoute,
+  loginScreen,
+  openTab,
+  signInThroughScreen,
+  test,
+} from '../harness/fixtures.js'
+import { signIn, tenantGet } from '../harness/http.js'
+import { expiredCopy, revokedCopy } from '../harness/tokens.js'
+
+const TOKEN_KEY = 'qorel-token'
+
+async function statusCounts() {
+  const session = await signIn(env.baseURL, 'admin', env.password)
+  const answer = await tenantGet(env.baseURL, session, '/hazard/statistics/danger/count/group/byStatus')
+  return answer.data as { unrectified: number; rectified: number; closed: number; rate: number }
+}
+
+/** True once the canvas inside the element has painted something. */
+async function chartDrawn(page: Page, selector: string) {
+  return page.locator(`${selector} canvas`).first().evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d')
+    if (!ctx || canvas.width === 0 || canvas.height === 0) return false
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+    return false
+  })
+}
+
+const tileNames = (page: Page) => page.locator('.workbench-tile__name').allInnerTexts()
+const groupTitles = (page: Page) => page.locator('.workbench-group__title').allInnerTexts()
+
+test.describe('start-up and sign-in', () => {
+  test('a newcomer is sent to the login screen, signs in and lands on the home dashboard', async ({ page }) => {
+    await page.goto('/')
+    await expectRoute(page, 'pages/login/login')
+    await expect(page.getByText('Qorel云平台')).toBeVisible()
+    await expectAccessible(page, 'the login screen')
+
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请填写帐号')).toBeVisible()
+
+    await page.getByLabel('帐号').fill('admin')
+    await page.getByLabel('密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('帐号或密码错误')).toBeVisible()
+    await expectRoute(page, 'pages/login/login')
+
+    await page.getByLabel('密码').fill(env.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expectRoute(page, 'pages/index/index')
+
+    const home = page.locator('.home-page')
+    await expect(home.getByRole('heading', { name: '示范化工有限公司' })).toBeVisible()
+    const counts = await statusCounts()
+    const expected = [
+      [String(counts.unrectified), '未闭环隐患'],
+      [String(counts.rectified), '待整改隐患'],
+      [String(counts.closed), '已闭环隐患'],
+      [`${counts.rate * 100}%`, '整改率'],
+    ]
+    await expect
+      .poll(async () =>
+        home.locator('.home-banner__item').evaluateAll((items) =>
+          items.map((el) => [
+            (el.querySelector('.home-banner__value')?.textContent ?? '').replace(/\s+/g, ''),
+            el.querySelector('.home-banner__label')?.textContent?.trim(),
+          ]),
+        ),
+      )
+      .toEqual(expected)
+    await expect.poll(() => chartDrawn(page, '.home-chart--ring')).toBe(true)
+    await expect.poll(() => chartDrawn(page, '.home-chart--columns')).toBe(true)
+    await expectAccessible(page, 'the home screen')
+
+    // a restart of the page keeps the session
+    await page.reload()
+    await expectRoute(page, 'pages/index/index')
+    await expect(home.getByRole('heading', { name: '示范化工有限公司' })).toBeVisible()
+  })
+
+  for (const [kind, spoil] of [
+    ['expired', (t: string) => expiredCopy(t, process.env.E2E_DATA_DIR!)],
+    ['revoked', revokedCopy],
+  ] as const) {
+    test(`an ${kind} session leads back to the login screen`, async ({ page }) => {
+      await signInThroughScreen(page, 'inspector')
+      const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
+      expect(token).toBeTruthy()
+      await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [TOKEN_KEY, spoil(token!)])
+
+      // while the app runs: the next request fails with 401 and the login screen is pushed once
+      await openTab(page, '工作台')
+      await openTab(page, '首页')
+      await expectRoute(page, 'pages/login/login')
+      await expect(loginScreen(page)).toHaveCount(1)
+      await expect(page.getByLabel('帐号')).toHaveValue('inspector')
+
+      // at the next start: the start-up check fails and relaunches at the login screen
+      await page.reload()
+      await expectRoute(page, 'pages/login/login')
+      await expect(page.getByLabel('帐号')).toHaveValue('inspector')
+    })
+  }
+})
+
+test.describe('workbench', () => {
+  test('the inspector sees the tiles the inspector role grants', async ({ page }) => {
+    await signInThroughScreen(page, 'inspector')
+    await openTab(page, '工作台')
+    await expectRoute(page, 'pages/workbench/workbench')
+    await expect.poll(() => groupTitles(page)).toEqual(['风险分级管控', '隐患排查治理', '随手拍', '教育培训', '其他'])
+    expect(await tileNames(page)).toEqual([
+      '风险清单',
+      '评价记录',
+      '风险台账',
+      '排查清单',
+      '巡检任务',
+      '隐患上报',
+      '隐患整改',
+      '我的随手拍',
+      '我的培训',
+      '在线文库',
+      '敬请期待',
+    ])
+    await expectAccessible(page, 'the workbench')
+
+    await page.locator('.workbench-tile', { hasText: '敬请期待' }).click()
+    await expectRoute(page, 'pages/workbench/workbench')
+  })
+
+  test('the administrator sees every tile', async ({ page }) => {
+    await signInThroughScreen(page, 'admin')
+    await openTab(page, '工作台')
+    await expect
+      .poll(() => groupTitles(page))
+      .toEqual(['风险分级管控', '巡检任务管理', '隐患排查治理', '随手拍', '教育培训', '其他'])
+    expect(await tileNames(page)).toEqual([
+      '风险清单',
+      '评价记录',
+      '风险台账',
+      '定时任务',
+      '任务管理',
+      '排查清单',
+      '巡检任务',
+      '隐患上报',
+      '隐患核查',
+      '隐患整改',
+      '隐患验收',
+      '巡检记录',
+      '隐患统计',
+      '我的随手拍',
+      '随手拍管理',
+      '我的培训',
+      '在线文库',
+      '敬请期待',
+    ])
+  })
+})
+
+test.describe('me, profile and settings', () => {
+  test('shows the user, and sign-out returns to the login screen with the account kept', async ({ page }) => {
+    await signInThroughScreen(page, 'inspector')
+    await openTab(page, '我的')
+    await expectRoute(page, 'pages/me/me')
+    const me = page.locator('.me-page')
+    await expect(me.getByText('赵巡检')).toBeVisible()
+    await expectAccessible(page, 'the me screen')
+
+    await me.getByText('修改资料').click()
+    await expectRoute(page, 'pages/profile/profile')
+    await expect(page.getByText('登录帐号：inspector')).toBeVisible()
+    await expect(page.locator('.profile-row--roles')).toContainText('巡检员')
+    await page.goBack()
+    await expectRoute(page, 'pages/me/me')
+
+    await me.getByText('设置').click()
+    await expectRoute(page, 'pages/settings/settings')
+    await page.getByRole('button', { name: '退出帐号' }).click()
+    await expect(page.getByText('确定要退出吗？')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expectRoute(page, 'pages/settings/settings')
+
+    await page.getByRole('button', { name: '退出帐号' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expectRoute(page, 'pages/login/login')
+    await expect(page.getByLabel('帐号')).toHaveValue('inspector')
+    await expect(page.getByLabel('密码')).toHaveValue('')
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull()
+    await expect(page.locator('.app-tabbar')).toBeHidden()
+  })
+})
+
+test.describe('quick action', () => {
+  test('scanning a check point label opens its detail with its uuid', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs(fakeCameraArgs(env.qrVideo)),
+    })
+    try {
+      const context = await browser.newContext({
+        baseURL: env.baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        ignoreHTTPSErrors: true,
+        serviceWorkers: 'block',
+        permissions: ['camera'],
+      })
+      const page = await context.newPage()
+      await signInThroughScreen(page, 'inspector')
+      await openTab(page, 'mid')
+      await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
+      await expect(page.getByText('随手拍')).toBeVisible()
+      await page.getByText('扫一扫').click()
+      await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe('pages/danger/danger-point-detail')
+      expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('uuid')).toBe(env.qrUuid)
+    } finally {
+      await browser.close()
+    }
+  })
+})
