@@ -211,6 +211,8 @@ export async function addRecord(trx: Transaction<Database>, auth: AuthContext, i
   const { fields, pictures, verifier } = await reportFields(trx, tenantId, input);
   const source = input.snapshotId ? DangerSource.Snapshot : input.checkPlanId ? DangerSource.InspectionTask : DangerSource.Direct;
   const stamp = timeText(now);
+  // Claim the snapshot first, so that a second registration is refused before anything is written.
+  if (input.snapshotId) await markSnapshotReported(trx, auth, input.snapshotId, now);
 
   const inserted = await trx
     .insertInto('dangerRecord')
@@ -234,11 +236,13 @@ export async function addRecord(trx: Transaction<Database>, auth: AuthContext, i
   if (input.checkPlanId && input.checkItemId) {
     await markPlanItemDanger(trx, tenantId, { planId: input.checkPlanId, checkItemId: input.checkItemId, pointId: fields.dangerPointId ?? undefined }, id, auth);
   }
-  if (input.snapshotId) await markSnapshotReported(trx, auth, input.snapshotId, id, now);
+  if (input.snapshotId) {
+    await trx.updateTable('snapshot').set({ dangerRecordId: id }).where('id', '=', input.snapshotId).where('tenantId', '=', tenantId).execute();
+  }
   return id;
 }
 
-async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, snapshotId: number, recordId: number, now: Date) {
+async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, snapshotId: number, now: Date) {
   const result = await trx
     .updateTable('snapshot')
     .set({
@@ -246,7 +250,6 @@ async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, sn
       auditorId: auth.userId,
       auditorName: auth.name,
       auditedUtc: timeText(now),
-      dangerRecordId: recordId,
     })
     .where('id', '=', snapshotId)
     .where('tenantId', '=', auth.tenantId)
