@@ -113,13 +113,12 @@ export class ScheduleJob {
     return this.running;
   }
 
-  start(): void {
-    const tick = () => {
-      this.run().catch(this.opts.onError);
-    };
-    tick();
+  /** Runs at once (catching up on today after a restart), then on the interval; resolves after the first run. */
+  start(): Promise<void> {
+    const tick = () => this.run().then(() => undefined, this.opts.onError);
     this.timer = setInterval(tick, this.opts.intervalMs);
     this.timer.unref();
+    return tick();
   }
 
   async stop(): Promise<void> {

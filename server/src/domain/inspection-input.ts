@@ -1,0 +1,60 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { BizError } from '../http/envelope.js';
+
+// Checks of what task and schedule editors send, beyond the schema: names, dates and the ids they refer to.
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A required name, trimmed. */
+export function requiredName(name: string | undefined, message = '请输入任务名称'): string {
+  const n = (name ?? '').trim();
+  if (n === '') throw new BizError(message);
+  return n;
+}
+
+/**
+ * A calendar day "YYYY-MM-DD" from what the editor sends back: a picked date or the stored text, possibly with a
+ * time part; empty means none.
+ */
+export function optionalDay(value: string | null | undefined, label: string): string | null {
+  const v = (value ?? '').trim();
+  if (v === '') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z?)?$/.exec(v);
+  if (m) {
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    if (d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])) {
+      return `${m[1]}-${m[2]}-${m[3]}`;
+    }
+  }
+  throw new BizError(`${label}格式不正确`);
+}
+
+export function period(startUtc: string | null | undefined, endUtc: string | null | undefined) {
+  const start = optionalDay(startUtc, '开始时间');
+  const end = optionalDay(endUtc, '结束时间');
+  if (start && end && start > end) throw new BizError('开始时间不能晚于结束时间');
+  return { startUtc: start, endUtc: end };
+}
+
+/** The distinct check points of the list, all of the tenant, in the order sent. */
+export async function checkPointIds(db: Db, tenantId: number, points: { dangerPointId: number }[]): Promise<number[]> {
+  const ids = [...new Set(points.map((p) => p.dangerPointId))];
+  if (ids.length === 0) throw new BizError('请至少选择一个排查点');
+  const found = await db.selectFrom('checkPoint').where('tenantId', '=', tenantId).where('id', 'in', ids).select('id').execute();
+  if (found.length !== ids.length) throw new BizError('排查点不存在');
+  return ids;
+}
+
+/** An optional reference: 0 or absent is none; otherwise it must be a row of the tenant. */
+export async function optionalRef(
+  db: Db,
+  table: 'team' | 'checkForm',
+  tenantId: number,
+  id: number | null | undefined,
+): Promise<number | null> {
+  if (!id) return null;
+  const row = await db.selectFrom(table).where('tenantId', '=', tenantId).where('id', '=', id).select('id').executeTakeFirst();
+  if (!row) throw new BizError(table === 'team' ? '执行班组不存在' : '巡检类型不存在');
+  return id;
+}
