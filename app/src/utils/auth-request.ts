@@ -1,0 +1,117 @@
+// The one way to the backend: composes the URL (base address, tenant prefix, "/api"),
+// adds the JSON content type and the bearer token, and turns every outcome into
+// the answer's envelope or an ApiError with a message a screen can show.
+
+import { NETWORK_TIMEOUT } from '../config/app'
+import { getPlatform, type HttpMethod, type HttpOutcome } from '../platform'
+import { API_BASE_URL, API_PREFIX, TENANT_KEY, TOKEN_KEY } from './constants'
+
+/** The body of every HTTP 200 answer. */
+export interface ApiEnvelope<T = any> {
+  isError?: boolean
+  message?: string
+  data?: T
+  /** Paged lists: total number of matching records. */
+  count?: number
+  /** Paged lists: figures over the whole query. */
+  extra?: Record<string, any>
+  [field: string]: unknown
+}
+
+export type RequestData = Record<string, unknown>
+
+/** What every failed call fails with; `statusCode` and `needLogin` only for 401/403. */
+export class ApiError extends Error {
+  statusCode?: number
+  needLogin?: true
+  constructor(message: string, statusCode?: number) {
+    super(message)
+    this.name = 'ApiError'
+    if (statusCode !== undefined) {
+      this.statusCode = statusCode
+      this.needLogin = true
+    }
+  }
+}
+
+/** Shown for a refused session whose answer says nothing itself. */
+export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
+  if (outcome.kind === 'error') throw new ApiError(`网络错误：${outcome.message}`)
+  const body = isRecord(outcome.data) ? (outcome.data as ApiEnvelope) : undefined
+  if (outcome.status === 200) {
+    if (body?.isError === true) throw new ApiError(typeof body.message === 'string' ? body.message : '')
+    return body ?? {}
+  }
+  if (outcome.status === 401 || outcome.status === 403) {
+    getPlatform().bus.emit('needlogin')
+    const message = typeof body?.message === 'string' && body.message ? body.message : SESSION_EXPIRED_MESSAGE
+    throw new ApiError(message, outcome.status)
+  }
+  throw new ApiError('错误')
+}
+
+/** Sends to `API_BASE_URL` + `path` and maps the answer. */
+export async function request(
+  path: string,
+  data: RequestData = {},
+  method: HttpMethod = 'GET',
+  headers: Record<string, string> = {},
+): Promise<ApiEnvelope> {
+  const outcome = await getPlatform().http({
+    method,
+    url: API_BASE_URL + path,
+    data: method === 'DELETE' ? undefined : data,
+    headers: { 'content-type': 'application/json', ...lowerKeys(headers) },
+    timeout: NETWORK_TIMEOUT,
+  })
+  return mapOutcome(outcome)
+}
+
+// header names are case-insensitive: "Content-Type" from a caller must replace ours
+function lowerKeys(headers: Record<string, string>) {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
+}
+
+/** Through the signed-in tenant's prefix, with the bearer token when one is stored. */
+export function requestTenant(
+  path: string,
+  data: RequestData = {},
+  method: HttpMethod = 'GET',
+  headers: Record<string, string> = {},
+): Promise<ApiEnvelope> {
+  const { storage } = getPlatform()
+  const token = storage.getItem(TOKEN_KEY)
+  const prefix = storage.getItem(TENANT_KEY)
+  const all = lowerKeys(headers)
+  if (token) all.authorization = `Bearer ${token}`
+  return request(`${prefix ? `/${prefix}` : ''}${API_PREFIX}${path}`, data, method, all)
+}
+
+export const get = (path: string, query: RequestData = {}) => requestTenant(path, query, 'GET')
+export const post = (path: string, body: RequestData = {}) => requestTenant(path, body, 'POST')
+export const put = (path: string, body: RequestData = {}) => requestTenant(path, body, 'PUT')
+export const del = (path: string) => requestTenant(path, {}, 'DELETE')
+export const getDefault = (path: string, query: RequestData = {}) => request(API_PREFIX + path, query, 'GET')
+export const postDefault = (path: string, body: RequestData = {}) => request(API_PREFIX + path, body, 'POST')
+
+/** A GET to any URL, unmapped: [transport error text or null, answer or null]. */
+export async function getWebService(
+  url: string,
+  query: RequestData = {},
+): Promise<[string | null, { status: number; headers: Record<string, string>; data: unknown } | null]> {
+  const outcome = await getPlatform().http({
+    method: 'GET',
+    url,
+    data: query,
+    headers: { 'content-type': 'application/json' },
+    timeout: NETWORK_TIMEOUT,
+  })
+  return outcome.kind === 'error' ? [outcome.message, null] : [null, outcome]
+}
+
+export const authRequest = { get, post, put, delete: del, getDefault, postDefault, getWebService, request, requestTenant }
+export default authRequest
