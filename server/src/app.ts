@@ -12,6 +12,7 @@ import { verifyToken } from './http/token.js';
 import { loadAccess } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
 import { publicRoutes, tenantRoutes } from './routes/index.js';
+import { objectStorePlugin } from './oss/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,6 +141,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).send({ isError: true, message: '资源不存在' });
   });
+
+  // The object store answers in its own protocol (XML errors, multipart uploads) inside its own scope.
+  await app.register(objectStorePlugin, config.objectStore);
 
   await app.register(
     async (scope) => {

@@ -29,11 +29,16 @@ export interface TestServerOptions {
   env?: Env;
   /** Clock of the sign-in limiter. */
   clock?: () => number;
+  /** Serve the built client from CLIENT_DIST (set it in `env`). */
+  serveClient?: boolean;
+  /** pino options, e.g. `{ stream }` to capture the log. */
+  logger?: Record<string, unknown>;
 }
 
 export interface ApiAnswer<T = any> {
   status: number;
-  body: Envelope<T> & Record<string, any>;
+  /** The parsed JSON envelope (typed loosely: tests probe fields the envelope type leaves open). */
+  body: Envelope<T> & { count: number; data: T } & Record<string, any>;
 }
 
 export interface ApiClient {
@@ -118,7 +123,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       now: opts.now ?? new Date(),
     });
   }
-  const app = await buildApp({ config, db, logger: false, now: opts.clock });
+  const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient });
   await app.ready();
 
   const inject: TestServer['inject'] = async (o) => {

@@ -1,0 +1,134 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isIP } from 'node:net';
+import { generate } from 'selfsigned';
+import { buildApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+import { createDb, migrateToLatest } from './db/index.js';
+import { seedDemo } from './db/seed/index.js';
+import { ScheduleJob } from './domain/schedule-job.js';
+
+const DEMO_ACCOUNTS: [string, string, string][] = [
+  ['admin', '王建国', '系统管理员'],
+  ['manager', '李安全', '安全主管'],
+  ['inspector', '赵巡检', '巡检员'],
+  ['verifier', '钱核查', '核查员'],
+  ['rectifier', '孙整改', '整改员'],
+  ['acceptor', '周验收', '验收员'],
+  ['acme-admin', '吴志强', '系统管理员 (acme)'],
+];
+
+/** The configured pair, or a self-signed one kept in the data folder and renewed when the host names change. */
+async function tlsPair(cfg: Config): Promise<{ key: string; cert: string }> {
+  if (cfg.tlsCertFile && cfg.tlsKeyFile) {
+    return { cert: readFileSync(cfg.tlsCertFile, 'utf8'), key: readFileSync(cfg.tlsKeyFile, 'utf8') };
+  }
+  const dir = join(cfg.dataDir, 'tls');
+  mkdirSync(dir, { recursive: true });
+  const publicName = cfg.publicHost.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  const names = [...new Set(['localhost', '127.0.0.1', '::1', publicName])].sort();
+  const files = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem'), names: join(dir, 'names.json') };
+  if (existsSync(files.cert) && existsSync(files.key) && existsSync(files.names)) {
+    if (readFileSync(files.names, 'utf8') === JSON.stringify(names)) {
+      return { cert: readFileSync(files.cert, 'utf8'), key: readFileSync(files.key, 'utf8') };
+    }
+  }
+  const pems = await generate([{ name: 'commonName', value: publicName }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 825 * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: names.map((n) => (isIP(n) ? { type: 7, ip: n } : { type: 2, value: n })),
+      },
+    ],
+  });
+  writeFileSync(files.key, pems.private, { mode: 0o600 });
+  writeFileSync(files.cert, pems.cert);
+  writeFileSync(files.names, JSON.stringify(names));
+  return { cert: pems.cert, key: pems.private };
+}
+
+async function main() {
+  const cfg = loadConfig();
+  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
+  await migrateToLatest(db);
+
+  let seeded = false;
+  if (cfg.seedDemo) {
+    const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    // Only a database without any tenant is seeded, and all at once, so a failed seed leaves it empty to retry.
+    if (Number(n) === 0) {
+      await db.transaction().execute((trx) =>
+        seedDemo(trx, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, publicHost: cfg.publicHost, now: new Date() }),
+      );
+      seeded = true;
+    }
+  }
+
+  const app = await buildApp({
+    config: cfg,
+    db,
+    logger: { level: cfg.logLevel },
+    serveClient: true,
+    https: await tlsPair(cfg),
+  });
+
+  const job = new ScheduleJob(db, {
+    intervalMs: 5 * 60 * 1000,
+    now: () => new Date(),
+    onError: (err) => app.log.error({ err }, 'schedule job failed'),
+  });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await job.stop();
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ host: cfg.host, port: cfg.port });
+  await job.start();
+
+  const port = (app.server.address() as { port: number }).port;
+  const publicHost = cfg.publicHost.replace(/:\d+$/, `:${port}`);
+  const lines = [
+    '',
+    `  Safety server listening on https://${publicHost}/`,
+    cfg.host === '127.0.0.1' || cfg.host === 'localhost'
+      ? '  Loopback only: set HOST=0.0.0.0 to let phones on the local network connect.'
+      : `  Listening on ${cfg.host}; phones use https://${publicHost}/`,
+    `  Database: ${cfg.databaseUrl ? 'PostgreSQL' : cfg.sqliteFile}${seeded ? ' (demo data seeded)' : ''}`,
+    existsSync(join(cfg.clientDist, 'index.html'))
+      ? `  Client: ${cfg.clientDist}`
+      : '  Client: not built yet (run `npm run build` at the repository root); the API works regardless.',
+  ];
+  if (cfg.seedDemo) {
+    const pw = cfg.demoPassword === 'demo123' ? 'demo123' : 'the value of DEMO_PASSWORD';
+    lines.push(`  Demo accounts (password ${pw}):`);
+    for (const [account, name, role] of DEMO_ACCOUNTS) lines.push(`    ${account.padEnd(11)} ${name}  ${role}`);
+  }
+  process.stdout.write(lines.join('\n') + '\n\n');
+}
+
+main().catch((err) => {
+  process.stderr.write(`Server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});
