@@ -113,10 +113,13 @@ for (const dialect of DIALECTS) {
     });
 
     it('should page the lists with the total count', async () => {
+      const before = (await w.as.acceptor.get('/snapshot/list', { my: 'submit' })).body.count;
       for (let i = 0; i < 3; i++) await submit(w.as.acceptor, `分页${i}`);
-      const page = await w.as.acceptor.get('/snapshot/list', { my: 'submit', page: 2, pageSize: 2 });
-      expect(page.body.count).toBe(3);
-      expect(page.body.data.records.map((s: { memo: string }) => s.memo)).toEqual(['分页0']);
+      const first = await w.as.acceptor.get('/snapshot/list', { my: 'submit', page: 1, pageSize: 2 });
+      expect(first.body.count).toBe(before + 3);
+      expect(first.body.data.records.map((s: { memo: string }) => s.memo)).toEqual(['分页2', '分页1']);
+      const second = await w.as.acceptor.get('/snapshot/list', { my: 'submit', page: 2, pageSize: 2 });
+      expect(second.body.data.records[0].memo).toBe('分页0');
     });
 
     it("should show the acme administrator none of demo's snapshots and let him handle none by id", async () => {

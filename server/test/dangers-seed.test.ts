@@ -1,0 +1,62 @@
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from './helper.js';
+import { demoPng } from '../src/db/seed/dangers.js';
+
+describe('demo dangers and snapshots', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(async () => server?.close());
+
+  it('should make decodable PNG files of the requested size', () => {
+    const png = demoPng([200, 40, 40], 20, 10);
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(20);
+    expect(png.readUInt32BE(20)).toBe(10);
+    const idatLength = png.readUInt32BE(33);
+    expect(png.subarray(37, 41).toString('ascii')).toBe('IDAT');
+    expect(inflateSync(png.subarray(41, 41 + idatLength))).toHaveLength((20 * 3 + 1) * 10);
+  });
+
+  it('should hold records in every status and snapshots in every status for the demo company', async () => {
+    const admin = await server.as('admin');
+    const records = (await admin.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
+    expect(new Set(records.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));
+    const rejectedThenPassed = records.find((r: { rectifyRecords: unknown[] }) => r.rectifyRecords.length === 2);
+    expect(rejectedThenPassed.rectifyRecords.map((x: { acceptStatus: number }) => x.acceptStatus)).toEqual([2, 1]);
+
+    const manager = await server.as('manager');
+    const statuses = await Promise.all(
+      [-1, 0, 1, 2].map(async (status) => (await manager.get('/snapshot/list', { status })).body.count),
+    );
+    expect(statuses.every((n) => n > 0)).toBe(true);
+    const reported = (await manager.get('/snapshot/list', { status: 1 })).body.data.records[0];
+    const record = (await manager.get(`/hazard/danger/check/record/${reported.dangerRecordId}`)).body.data;
+    expect(record).toMatchObject({ source: 4, snapshotId: reported.id, status: 3 });
+
+    const categories = (await admin.get('/hazard/danger/categories')).body.data.records;
+    expect(categories.map((c: { name: string }) => c.name)).toContain('其他');
+  });
+
+  it('should serve every demo photo from the object store as a real image', async () => {
+    const admin = await server.as('admin');
+    const records = (await admin.get('/hazard/danger/check/records', { pageSize: 5 })).body.data.records;
+    const url: string = records[0].dangerPictures[0].url;
+    expect(url.startsWith(`https://${server.config.publicHost}${server.config.objectStore.mountPath}/demo/`)).toBe(true);
+    const res = await server.inject({ method: 'GET', url: url.replace(`https://${server.config.publicHost}`, '') });
+    expect(res.status).toBe(200);
+    expect(res.raw.headers['content-type']).toBe('image/png');
+    expect(res.raw.rawPayload.subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+
+  it('should give the second tenant its own dangers and snapshots', async () => {
+    const acme = await server.as('acme-admin');
+    const records = (await acme.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.every((r: { dangerPictures: { url: string }[] }) => r.dangerPictures.every((p) => p.url.includes('/acme/')))).toBe(true);
+    expect((await acme.get('/snapshot/list')).body.count).toBeGreaterThan(0);
+  });
+});
