@@ -1,0 +1,333 @@
+// The photo field of the forms, without the drawing: the list of photos, picking,
+// and the upload runs (straight to object storage, or to a plain upload server).
+import { reactive, ref } from 'vue'
+import { getPlatform, type PickedImage, type Platform } from '@/platform'
+import { OssClient } from '@/utils/ali-oss'
+import type { ApiEnvelope } from '@/utils/auth-request'
+
+export interface UploadEntry {
+  /** Local path of the picked (compressed) image; absent on entries preset from URLs. */
+  filePath?: string
+  /** 0 when picked, transfer progress while uploading, 100 once uploaded and on preset entries. */
+  progress: number
+  error: boolean
+  /** The picked file: name, MIME type, size and its bytes. */
+  file?: PickedImage
+  fileName?: string
+  fileType?: string
+  url?: string
+  /** 200 on the object-storage path; the server's answer on the generic path. */
+  result?: unknown
+}
+
+/** What a form sends to the backend for each uploaded photo. */
+export interface PictureRecord {
+  fileName: string
+  fileType: string
+  url: string
+}
+
+/** The `data` of GET /aliyun/token. */
+export interface OssToken {
+  accessKeyId: string
+  accessKeySecret: string
+  securityToken: string
+  endpoint: string
+  region: string
+  bucketName: string
+  userId: string | number
+  tenant: string
+  expiration: string
+}
+
+export interface UploaderProps {
+  maxFileNumber: number
+  uploadServerUrl: string
+  fileName: string
+  formData: Record<string, unknown>
+  header: Record<string, string>
+}
+
+export interface UploaderEvents {
+  change: (list: UploadEntry[]) => void
+  uploaded: (list: UploadEntry[]) => void
+  uploaderror: () => void
+}
+
+export interface UploaderDeps {
+  props: UploaderProps
+  emit: <E extends keyof UploaderEvents>(event: E, ...args: Parameters<UploaderEvents[E]>) => void
+  getToken: () => Promise<ApiEnvelope>
+  platform?: Platform
+}
+
+export const UPLOAD_LOADING_TEXT = '图片上传中'
+export const RETRY_HINT = '上传失败，请点击图片重试'
+const FAILED_MARK_DELAY = 500
+
+/**
+ * Object key and public URL of a photo: tenant/user/ms_name, with the name URI-encoded
+ * and every "%" then dropped, so the key needs no further encoding in a URL.
+ */
+export function objectKeyOf(token: Pick<OssToken, 'tenant' | 'userId' | 'endpoint'>, fileName: string, nowMs: number) {
+  const key = `${token.tenant}/${token.userId}/${nowMs}_${encodeURIComponent(fileName)}`.replace(/%/g, '')
+  return { key, url: `https://${token.endpoint}/${key}` }
+}
+
+/** The PictureRecords of the uploaded entries, in display order. */
+export function toPictureRecords(list: readonly UploadEntry[]): PictureRecord[] {
+  return list
+    .filter((e) => e.url)
+    .map((e) => ({ fileName: e.fileName ?? e.file?.name ?? fileNameOfUrl(e.url!), fileType: e.fileType ?? e.file?.type ?? '', url: e.url! }))
+}
+
+function fileNameOfUrl(url: string): string {
+  return url.split('?')[0]!.split('/').pop() ?? ''
+}
+
+const messageOf = (error: unknown): string =>
+  (error as { errMsg?: string })?.errMsg ?? (error as Error)?.message ?? String(error)
+
+export function useOssUploader(deps: UploaderDeps) {
+  const platform = () => deps.platform ?? getPlatform()
+  const imgLists = reactive<UploadEntry[]>([])
+  const updatting = ref(false)
+  // Entries whose failure is still to be marked: a run started meanwhile must not take them for uploaded.
+  const failing = new Map<UploadEntry, unknown>()
+
+  const changed = () => {
+    if (!updatting.value) deps.emit('change', imgLists)
+  }
+
+  /** Makes the thumbnail redraw with the entry's new state. */
+  const refresh = (entry: UploadEntry) => {
+    const i = imgLists.indexOf(entry)
+    if (i >= 0) imgLists.splice(i, 1, entry)
+  }
+
+  const isUploaded = (entry: UploadEntry) => entry.progress >= 1 && !failing.has(entry)
+
+  async function pick() {
+    const room = deps.props.maxFileNumber - imgLists.length
+    if (room < 1) return
+    const { media, ui } = platform()
+    let picked: PickedImage[]
+    try {
+      picked = await media.pickImages({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
+    } catch (error) {
+      const message = messageOf(error)
+      if (!/cancel/i.test(message)) ui.toast({ title: message, icon: 'none' })
+      return
+    }
+    for (const image of picked.slice(0, room)) {
+      // An image whose file cannot be read is left out.
+      if (!image?.path || !(image.file instanceof Blob)) continue
+      if (imgLists.length >= deps.props.maxFileNumber) break
+      imgLists.push({
+        filePath: image.path,
+        progress: 0,
+        error: false,
+        file: image,
+        fileName: image.name,
+        fileType: image.type || image.file.type,
+      })
+      changed()
+    }
+  }
+
+  function remove(index: number) {
+    if (index < 0 || index >= imgLists.length) return
+    const [entry] = imgLists.splice(index, 1)
+    if (entry) cancelFailMark(entry)
+    changed()
+  }
+
+  function preview(index: number) {
+    // A preset entry has no local file: its URL is what there is to show.
+    const urls = imgLists.map((e) => e.filePath || e.url || '')
+    platform().media.previewImages(urls, index)
+  }
+
+  function setItems(urls: readonly string[]) {
+    for (const url of urls) imgLists.push({ url, progress: 100, error: false })
+    changed()
+  }
+
+  function clearAllImgs() {
+    for (const entry of imgLists) cancelFailMark(entry)
+    imgLists.splice(0, imgLists.length)
+    changed()
+  }
+
+  function cancelFailMark(entry: UploadEntry) {
+    if (!failing.has(entry)) return
+    platform().clock.clearTimeout(failing.get(entry))
+    failing.delete(entry)
+  }
+
+  function finish() {
+    platform().ui.hideLoading()
+    updatting.value = false
+    deps.emit('uploaded', imgLists)
+  }
+
+  function fail(entry: UploadEntry, toast?: string) {
+    const { ui, clock } = platform()
+    updatting.value = false
+    ui.hideLoading()
+    if (toast) ui.toast({ title: toast, icon: 'none' })
+    const timer = clock.setTimeout(() => {
+      failing.delete(entry)
+      entry.progress = 0
+      entry.error = true
+      refresh(entry)
+      deps.emit('uploaderror')
+    }, FAILED_MARK_DELAY)
+    failing.set(entry, timer)
+  }
+
+  const onProgress = (entry: UploadEntry) => (percent: number) => {
+    if (percent > 0) {
+      entry.progress = percent
+      refresh(entry)
+    }
+  }
+
+  /** Index after the entry just done, found again in case the list changed meanwhile. */
+  const after = (entry: UploadEntry, i: number) => {
+    const at = imgLists.indexOf(entry)
+    return at >= 0 ? at + 1 : i
+  }
+
+  function begin(): boolean {
+    if (updatting.value) return false
+    updatting.value = true
+    platform().ui.showLoading(UPLOAD_LOADING_TEXT)
+    return true
+  }
+
+  /** Prepares the entry at i for its upload, or answers that the run has nothing left or skips it. */
+  function take(i: number): UploadEntry | 'end' | 'skip' {
+    if (i >= imgLists.length) return 'end'
+    const entry = imgLists[i]!
+    if (isUploaded(entry)) return 'skip'
+    cancelFailMark(entry)
+    entry.error = false
+    return entry
+  }
+
+  async function runOss(start: number) {
+    for (let i = start; ; ) {
+      const entry = take(i)
+      if (entry === 'end') return finish()
+      if (entry === 'skip') {
+        i++
+        continue
+      }
+      let client: OssClient
+      let token: OssToken
+      try {
+        token = (await deps.getToken()).data as OssToken
+        client = new OssClient({
+          accessKeyId: token?.accessKeyId,
+          accessKeySecret: token?.accessKeySecret,
+          stsToken: token?.securityToken,
+          endpoint: token?.endpoint,
+          region: token?.region,
+          bucket: token?.bucketName,
+          expiration: token?.expiration,
+          secure: true,
+          upload: platform().upload,
+        })
+      } catch (error) {
+        return fail(entry, `上传失败 : ${messageOf(error)}`)
+      }
+      const name = entry.file?.name ?? entry.fileName ?? 'image'
+      let target: { key: string; url: string }
+      try {
+        target = objectKeyOf(token, name, platform().clock.now().getTime())
+      } catch {
+        return fail(entry, `上传失败 : ${name}`)
+      }
+      let answer
+      try {
+        answer = await client.post(target.key, entry.filePath ?? '', entry.fileType ?? entry.file?.type ?? '', {
+          file: entry.file?.file,
+          onProgress: (p) => onProgress(entry)(p.progress),
+        })
+      } catch {
+        return fail(entry, RETRY_HINT)
+      }
+      if (answer.statusCode !== 200) return fail(entry, `上传失败 : ${answer.errMsg}`)
+      entry.progress = 100
+      entry.url = target.url
+      entry.result = 200
+      refresh(entry)
+      i = after(entry, i)
+    }
+  }
+
+  async function runGeneric(start: number) {
+    for (let i = start; ; ) {
+      const entry = take(i)
+      if (entry === 'end') return finish()
+      if (entry === 'skip') {
+        i++
+        continue
+      }
+      const { ui, upload } = platform()
+      if (!deps.props.uploadServerUrl) {
+        updatting.value = false
+        ui.hideLoading()
+        ui.toast({ title: '请设置上传服务器地址', icon: 'none' })
+        return
+      }
+      if (!entry.file?.file) return fail(entry, RETRY_HINT)
+      let body: string
+      try {
+        const answer = await upload({
+          url: deps.props.uploadServerUrl,
+          fields: Object.entries(deps.props.formData ?? {}).map(([k, v]) => [k, String(v)]),
+          fileField: deps.props.fileName,
+          file: entry.file.file,
+          fileName: entry.file.name,
+          onProgress: onProgress(entry),
+        })
+        body = answer.body
+      } catch {
+        return fail(entry, RETRY_HINT)
+      }
+      let record: unknown
+      try {
+        record = JSON.parse(body)
+      } catch {
+        record = undefined
+      }
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) return fail(entry, RETRY_HINT)
+      const answer = record as { status?: unknown; data?: unknown }
+      if (answer.status !== 'ok') return fail(entry, `上传失败 : ${answer.data ?? ''}`)
+      entry.progress = 100
+      entry.url = String(answer.data ?? '')
+      entry.result = record
+      refresh(entry)
+      i = after(entry, i)
+    }
+  }
+
+  /** Uploads every entry not yet uploaded, from `start`, straight to object storage. */
+  function uploadOSS(start = 0): Promise<void> {
+    return begin() ? runOss(Math.max(0, start)) : Promise.resolve()
+  }
+
+  /** The same run against the plain upload server of `uploadServerUrl`. */
+  function upload(start = 0): Promise<void> {
+    return begin() ? runGeneric(Math.max(0, start)) : Promise.resolve()
+  }
+
+  /** The retry overlay of a failed entry: the generic run needs a server no form sets, so it retries to object storage. */
+  function retry(index: number): Promise<void> {
+    return uploadOSS(index)
+  }
+
+  return { imgLists, updatting, pick, remove, preview, setItems, clearAllImgs, uploadOSS, upload, retry }
+}
