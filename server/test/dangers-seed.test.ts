@@ -41,6 +41,18 @@ describe('demo dangers and snapshots', () => {
     expect(categories.map((c: { name: string }) => c.name)).toContain('其他');
   });
 
+  it('should report dangers on plan items of distributed tasks', async () => {
+    const linked = await server.db
+      .selectFrom('planItem')
+      .innerJoin('dangerRecord', 'dangerRecord.id', 'planItem.dangerRecordId')
+      .innerJoin('tenants', 'tenants.id', 'planItem.tenantId')
+      .where('tenants.urlPrefix', '=', 'demo')
+      .select(['planItem.result', 'dangerRecord.source', 'dangerRecord.checkPlanId', 'planItem.planId'])
+      .execute();
+    expect(linked.length).toBeGreaterThan(0);
+    for (const l of linked) expect(l).toMatchObject({ result: 2, source: 3, checkPlanId: l.planId });
+  });
+
   it('should serve every demo photo from the object store as a real image', async () => {
     const admin = await server.as('admin');
     const records = (await admin.get('/hazard/danger/check/records', { pageSize: 5 })).body.data.records;

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { dangerWorld, detail, expectRefused, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+
+const REC = '/hazard/danger/check/record';
+
+for (const dialect of DIALECTS) {
+  describe(`dangers found on inspection tasks (${dialect})`, () => {
+    let server: TestServer;
+    let w: DangerWorld;
+
+    beforeAll(async () => {
+      server = await createTestServer({ dialect });
+      w = await dangerWorld(server);
+    });
+    afterAll(async () => server?.close());
+
+    /** A pending plan item of a distributed task of the tenant. */
+    const pendingItem = async (tenantId: number) =>
+      server.db
+        .selectFrom('planItem')
+        .innerJoin('checkPlan', 'checkPlan.id', 'planItem.planId')
+        .where('planItem.tenantId', '=', tenantId)
+        .where('checkPlan.status', '=', 1)
+        .where('planItem.result', '=', 0)
+        .select(['planItem.id', 'planItem.planId', 'planItem.checkItemId', 'planItem.dangerPointId'])
+        .orderBy('planItem.id', 'desc')
+        .executeTakeFirstOrThrow();
+    const planItem = (id: number) => server.db.selectFrom('planItem').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const recordCount = async () => Number((await server.db.selectFrom('dangerRecord').select((e) => e.fn.countAll().as('n')).executeTakeFirst())!.n);
+
+    it('should mark the plan item as having a danger, link the record and list it among the check records', async () => {
+      const item = await pendingItem(w.demo.tenantId);
+      const id = await report(
+        w.as.inspector,
+        reportBody(w, { source: 3, checkPlanId: item.planId, checkItemId: item.checkItemId, dangerPointId: item.dangerPointId }),
+      );
+      const r = await detail(w.as.inspector, id);
+      expect(r).toMatchObject({ source: 3, checkPlanId: item.planId, checkItemId: item.checkItemId, dangerPointId: item.dangerPointId, status: 3 });
+      expect(r.checkItemName).toBeTruthy();
+      expect(r.dangerPointName).toBeTruthy();
+      expect(await planItem(item.id)).toMatchObject({ result: 2, dangerRecordId: id, checkerName: '赵巡检' });
+
+      const list = await w.as.manager.get('/hazard/danger/checkplan/items', { result: 2, pageSize: 100 });
+      const entry = list.body.data.records.find((x: { id: number }) => x.id === item.id);
+      expect(entry).toMatchObject({ result: 2, checkerName: '赵巡检', record: { id, dangerPictures: [{ fileName: 'a.png' }] } });
+      expect(entry.checkPlanName).toBeTruthy();
+      expect(entry.checkItem).toBeDefined();
+    });
+
+    it('should refuse a second danger on the same item and store nothing', async () => {
+      const item = await pendingItem(w.demo.tenantId);
+      const body = reportBody(w, { checkPlanId: item.planId, checkItemId: item.checkItemId, dangerPointId: item.dangerPointId });
+      await report(w.as.inspector, body);
+      const before = await recordCount();
+      expectRefused(await w.as.inspector.post(REC, body), '该检查项已完成巡检');
+      expect(await recordCount()).toBe(before);
+    });
+
+    it("should refuse a report on another tenant's task item and leave it pending", async () => {
+      const item = await pendingItem(w.acme.tenantId);
+      const before = await recordCount();
+      const res = await w.as.inspector.post(REC, reportBody(w, { checkPlanId: item.planId, checkItemId: item.checkItemId }));
+      expectRefused(res, '检查项不存在');
+      expect(await recordCount()).toBe(before);
+      expect((await planItem(item.id)).result).toBe(0);
+    });
+
+    it('should filter the check records by result and keep them to holders of the check-book permission', async () => {
+      const all = await w.as.manager.get('/hazard/danger/checkplan/items', { afterResult: 0, pageSize: 100 });
+      expect(all.body.data.records.every((x: { result: number }) => x.result > 0)).toBe(true);
+      const normal = await w.as.manager.get('/hazard/danger/checkplan/items', { result: 1, pageSize: 100 });
+      expect(normal.body.data.records.every((x: { result: number; record?: unknown }) => x.result === 1 && x.record === undefined)).toBe(true);
+      expectRefused(await w.as.rectifier.get('/hazard/danger/checkplan/items'), '没有权限执行此操作');
+      const acme = await w.as.acmeAdmin.get('/hazard/danger/checkplan/items', { pageSize: 100 });
+      const demoPlans = new Set((await server.db.selectFrom('checkPlan').where('tenantId', '=', w.demo.tenantId).select('id').execute()).map((p) => p.id));
+      expect(acme.body.data.records.some((x: { planId: number }) => demoPlans.has(x.planId))).toBe(false);
+    });
+  });
+}
