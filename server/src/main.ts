@@ -4,8 +4,8 @@ import { isIP } from 'node:net';
 import { generate } from 'selfsigned';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { createDb, migrateToLatest } from './db/index.js';
-import { seedDemo } from './db/seed/index.js';
+import { createDb } from './db/index.js';
+import { prepareDatabase } from './db/startup.js';
 import { ScheduleJob } from './domain/schedule-job.js';
 
 const DEMO_ACCOUNTS: [string, string, string][] = [
@@ -56,19 +56,7 @@ async function tlsPair(cfg: Config): Promise<{ key: string; cert: string }> {
 async function main() {
   const cfg = loadConfig();
   const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
-  await migrateToLatest(db);
-
-  let seeded = false;
-  if (cfg.seedDemo) {
-    const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    // Only a database without any tenant is seeded, and all at once, so a failed seed leaves it empty to retry.
-    if (Number(n) === 0) {
-      await db.transaction().execute((trx) =>
-        seedDemo(trx, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, publicHost: cfg.publicHost, now: new Date() }),
-      );
-      seeded = true;
-    }
-  }
+  const { seeded } = await prepareDatabase(db, cfg);
 
   const app = await buildApp({
     config: cfg,

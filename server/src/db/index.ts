@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database as Schema } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { isPostgres } from './portable.js';
 
 // PostgreSQL answers bigint (count(*), sums) and numeric as strings; the API deals in plain numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -38,7 +39,14 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
 
 /** Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. */
 export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On PostgreSQL the migrator looks for its bookkeeping tables in every schema it can see; pin it to ours, or a
+  // database holding several schemas (one per test run, say) would find another schema's tables.
+  let migrationTableSchema: string | undefined;
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
