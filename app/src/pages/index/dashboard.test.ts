@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { getRiskLevel } from '@/utils/code-tables'
 import { activityColumns, bannerItems, columnOption, riskLevelRing, ringOption, type RiskLevelOf } from './dashboard'
 
-const LEVELS: Record<number, [string, string]> = {
-  1: ['重大风险', '#ff003b'],
-  2: ['较大风险', '#ff9000'],
-  3: ['一般风险', '#ffff00'],
-  4: ['低风险', '#1890ff'],
-}
-const levelOf: RiskLevelOf = (code) => {
-  const hit = LEVELS[Number(code)]
-  return hit ? { name: hit[0], color: hit[1] } : { name: '未知', color: 'gray' }
-}
+const levelOf: RiskLevelOf = (code) => getRiskLevel(code as number)
 
 describe('banner figures', () => {
   it.each([

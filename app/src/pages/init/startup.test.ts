@@ -1,4 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { setPlatform, type PageMeta } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createSessionStore, dispatch, useUserStore } from '@/store'
+import { TENANT_KEY, TOKEN_KEY } from '@/utils/constants'
+import { ext } from '@/utils/ext.plugin'
+import { startTestServer, type Reply } from '@/utils/test-server'
 import { handleNeedLogin, installNeedLoginHandler, runStartupCheck, type StartupDeps } from './startup'
 
 function makeBus() {
@@ -13,85 +19,110 @@ function makeBus() {
   }
 }
 
-function setup(me: (bus: ReturnType<typeof makeBus>) => Promise<unknown>, routes = ['pages/init/init']) {
-  const bus = makeBus()
-  const stack = [...routes]
-  const calls: string[] = []
-  const deps: StartupDeps = {
-    bus,
-    startUpdateChecker: vi.fn(() => {
-      calls.push('update')
-    }),
-    me: () => {
-      calls.push('me')
-      return me(bus)
-    },
-    openRoutes: () => stack,
-    goLogin: () => {
-      calls.push('goLogin')
-      stack.push('pages/login/login')
-    },
-    switchHome: () => {
-      calls.push('switchHome')
-      stack.splice(0, stack.length, 'pages/index/index')
-    },
-    relaunchToLogin: () => {
-      calls.push('relaunchToLogin')
-      stack.splice(0, stack.length, 'pages/login/login')
-    },
+const PAGES: PageMeta[] = [
+  { route: 'pages/init/init', title: 'Qorel智能云', flags: { quitOnBack: true } },
+  { route: 'pages/index/index', title: '双重预防管理系统', flags: { tab: true } },
+  { route: 'pages/workbench/workbench', title: '工作台', flags: { tab: true } },
+  { route: 'pages/login/login', title: '', flags: { noTitleBar: true } },
+]
+
+const ME = {
+  isError: false,
+  data: {
+    user: { id: 1, userName: '王建国', account: 'admin' },
+    company: { name: '示范化工有限公司' },
+    menus: [{ permissions: [{ name: 'Menu.Snapshot' }] }],
+  },
+}
+
+describe('start-up check against a real HTTP server', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>
+  let platform: MemoryPlatform
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  function boot(origin = server.url, token: string | null = 'stored-token') {
+    platform = setPlatform(createMemoryPlatform({ origin, pages: PAGES })) as MemoryPlatform
+    if (token !== null) platform.storage.setItem(TOKEN_KEY, token)
+    platform.storage.setItem(TENANT_KEY, 'demo')
+    createSessionStore()
+    platform.stack.reLaunch('/pages/init/init')
+    const updates = vi.fn()
+    const deps: StartupDeps = {
+      bus: platform.bus,
+      startUpdateChecker: updates,
+      me: () => dispatch('user/me'),
+      openRoutes: () => platform.stack.routes(),
+      goLogin: () => ext.goLogin(),
+      switchHome: () => ext.switchHome(),
+      relaunchToLogin: () => ext.relaunchToLogin(),
+    }
+    return { deps, updates }
   }
-  return { bus, stack, calls, deps }
-}
 
-// Mirrors what the request client does with a 401/403: raise the event, then fail.
-const rejectWithStatus = (status: number) => (bus: ReturnType<typeof makeBus>) => {
-  if (status === 401 || status === 403) bus.emit('needlogin')
-  return Promise.reject({ message: status === 401 || status === 403 ? '未登录' : '错误', statusCode: status })
-}
-
-describe('start-up check', () => {
-  it('starts the update checker first, then lands on the home tab with the handler installed', async () => {
-    const { deps, calls, bus, stack } = setup(() => Promise.resolve({ data: {} }))
+  it('with a valid session: refreshes the store, lands on home and installs the handler', async () => {
+    server.answer(() => ({ body: ME }))
+    const { deps, updates } = boot()
     await expect(runStartupCheck(deps)).resolves.toBe('home')
-    expect(calls).toEqual(['update', 'me', 'switchHome'])
-    bus.emit('needlogin')
-    expect(stack).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(updates).toHaveBeenCalledOnce()
+    expect(platform.stack.routes()).toEqual(['pages/index/index'])
+    expect(useUserStore().company.name).toBe('示范化工有限公司')
+    expect(useUserStore().permissions).toEqual({ 'Menu.Snapshot': true })
+    expect(server.received.at(-1)).toMatchObject({ url: '/demo/api/user/auth/me' })
+
+    // later 401 answers anywhere push one login screen, however many arrive
+    server.answer(() => ({ status: 401, body: { message: '登录已失效' } }))
+    ext.switchTo('/pages/workbench/workbench')
+    await Promise.allSettled([dispatch('user/me'), dispatch('user/me'), dispatch('user/me')])
+    expect(platform.stack.routes()).toEqual(['pages/workbench/workbench', 'pages/login/login'])
   })
 
-  it.each([
-    ['expired or revoked token (401)', rejectWithStatus(401)],
-    ['forbidden (403)', rejectWithStatus(403)],
-    ['no token: a 200 marked isError', () => Promise.reject({ message: '未登录' })],
-    ['no network', () => Promise.reject({ message: '网络错误：request:fail' })],
-    ['server error', rejectWithStatus(500)],
-  ])('%s: relaunches at the login screen only, without a second login push', async (_name, me) => {
-    const { deps, calls, stack } = setup(me)
+  it.each<[string, Reply | 'offline', string | null]>([
+    ['an expired or revoked token (401)', { status: 401, body: { isError: true, message: '登录已失效' } }, 'old'],
+    ['a forbidden answer (403)', { status: 403, body: { message: '无权访问' } }, 'old'],
+    ['no token, answered 401', { status: 401, body: {} }, null],
+    ['no token, answered 200 with isError', { body: { isError: true, message: '未登录' } }, null],
+    ['a server error (500)', { status: 500, body: { message: 'boom' } }, 'old'],
+    ['no network', 'offline', 'old'],
+  ])('with %s: relaunches at the login screen alone, silently, keeping the stored session', async (_n, reply, token) => {
+    let origin = server.url
+    if (reply === 'offline') {
+      const gone = await startTestServer()
+      origin = gone.url
+      await gone.close()
+    } else server.answer(() => reply)
+    const { deps } = boot(origin, token)
+    useUserStore().updateCompany({ name: '上次的公司' })
+
     await expect(runStartupCheck(deps)).resolves.toBe('login')
-    expect(calls).toEqual(['update', 'me', 'relaunchToLogin'])
-    expect(stack).toEqual(['pages/login/login'])
-  })
+    expect(platform.stack.routes()).toEqual(['pages/login/login'])
+    expect(platform.toasts()).toEqual([])
+    expect(platform.storage.getItem(TOKEN_KEY)).toBe(token)
+    expect(platform.storage.getItem(TENANT_KEY)).toBe('demo')
+    expect(useUserStore().company.name).toBe('上次的公司')
 
-  it('does not install the handler when the check fails', async () => {
-    const { deps, bus, calls } = setup(rejectWithStatus(401))
-    await runStartupCheck(deps)
-    calls.length = 0
-    bus.emit('needlogin')
-    expect(calls).toEqual([])
+    // the handler was not installed: a later 401 only fails its call
+    ext.switchHome()
+    platform.bus.emit('needlogin')
+    expect(platform.stack.routes()).toEqual(['pages/index/index'])
   })
 
   it('neither waits for nor fails with the update checker', async () => {
-    const { deps, calls } = setup(() => Promise.resolve({}))
-    let release!: () => void
-    deps.startUpdateChecker = () => new Promise<void>((_, reject) => (release = () => reject(new Error('offline'))))
+    server.answer(() => ({ body: ME }))
+    const { deps } = boot()
+    deps.startUpdateChecker = () => new Promise<void>(() => {}) // never settles
     await expect(runStartupCheck(deps)).resolves.toBe('home')
-    expect(calls).toContain('switchHome')
-    release()
 
-    const thrower = setup(() => Promise.resolve({}))
-    thrower.deps.startUpdateChecker = () => {
+    const again = boot()
+    again.deps.startUpdateChecker = () => {
       throw new Error('no service worker')
     }
-    await expect(runStartupCheck(thrower.deps)).resolves.toBe('home')
+    await expect(runStartupCheck(again.deps)).resolves.toBe('home')
+    const rejecting = boot()
+    rejecting.deps.startUpdateChecker = () => Promise.reject(new Error('offline'))
+    await expect(runStartupCheck(rejecting.deps)).resolves.toBe('home')
   })
 })
 

@@ -1,30 +1,30 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createLoginFlow, LOGIN_CONSTRAINTS, type LoginDeps, type LoginForm } from './login-flow'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { setPlatform } from '@/platform'
+import { ext } from '@/utils/ext.plugin'
+import { createLoginFlow, type LoginDeps, type LoginForm } from './login-flow'
 
-// The presence rule as the app's validator applies it: first failing field, its message without "^".
-function validateForm(form: LoginForm, constraints: typeof LOGIN_CONSTRAINTS, toast: (m: string) => void) {
-  for (const [field, rule] of Object.entries(constraints)) {
-    const v = (form as unknown as Record<string, unknown>)[field]
-    if (v == null || (typeof v === 'string' && v.trim() === '')) {
-      toast(rule.presence.message.replace(/^\^/, ''))
-      return false
-    }
-  }
-  return true
-}
+let platform: MemoryPlatform
+beforeEach(() => {
+  platform = setPlatform(createMemoryPlatform()) as MemoryPlatform
+})
 
 function setup(signIn: () => Promise<unknown> = () => Promise.resolve()) {
-  const toasts: string[] = []
   const events: string[] = []
+  const toasts = {
+    get all() {
+      return platform.toasts()
+    },
+  }
   let releaseWait: () => void = () => {}
   const deps: LoginDeps = {
-    validateForm: (f, c) => validateForm(f, c, (m) => toasts.push(m)),
+    validateForm: (f, c) => ext.validateForm(f as unknown as Record<string, unknown>, c),
     dispatch: vi.fn((_action: string, _form: LoginForm) => signIn()),
     saveLoginForm: vi.fn(),
     me: vi.fn(() => Promise.reject(new Error('me failed later'))),
     emit: (e) => events.push(e),
     relaunchHome: vi.fn(() => events.push('relaunch:/pages/index/index')),
-    showError: (e) => toasts.push((e as { message: string }).message),
+    showError: (e) => ext.showError(e),
     wait: vi.fn(() => new Promise<void>((r) => (releaseWait = r))),
   }
   const flow = createLoginFlow(deps)
@@ -44,7 +44,7 @@ describe('login screen', () => {
     const { flow, deps, toasts } = setup()
     Object.assign(flow.form, { username, password })
     await flow.handleLogin()
-    expect(toasts).toEqual([message])
+    expect(toasts.all).toEqual([message])
     expect(deps.dispatch).not.toHaveBeenCalled()
     expect(flow.busy.value).toBe(false)
   })
@@ -87,7 +87,7 @@ describe('login screen', () => {
     await flush()
     releaseWait()
     await done
-    expect(toasts).toEqual(['帐号或密码错误'])
+    expect(toasts.all).toEqual(['帐号或密码错误'])
     expect(events).toEqual([])
     expect({ ...flow.form }).toEqual({ username: 'admin', password: 'wrong' })
     expect(flow.busy.value).toBe(false)

@@ -1,6 +1,7 @@
 // How the personal screens show the signed-in user.
 
-export const DEFAULT_AVATAR = '/static/img/avatar_agent01.png'
+// Relative to the page, so that the app also works when served below a sub-path.
+export const DEFAULT_AVATAR = './static/img/avatar_agent01.png'
 
 export interface DisplayUser {
   avatar?: unknown
