@@ -1,0 +1,51 @@
+// The session store: module `user` (user, company, menus, permissions) and module
+// `app` (loginForm), persisted together. Actions and mutations may also be
+// addressed by name, as "user/me" or "app/saveLoginForm".
+
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createApp, type App } from 'vue'
+import { createPersistedState } from 'pinia-plugin-persistedstate'
+import { useAppStore } from './modules/app'
+import { useUserStore } from './modules/user'
+
+export { useAppStore } from './modules/app'
+export { flattenPermissions, useUserStore } from './modules/user'
+export type { CompanyRecord, MenuNode, PermissionSet, UserRecord } from './modules/user'
+export type { LoginForm } from './modules/app'
+export { STORE_KEY } from './persist'
+
+/**
+ * Creates the store, installs it on the app (Pinia runs its plug-ins, persistence
+ * among them, only once installed; tests get a bare app) and restores both modules
+ * before anything reads them.
+ */
+export function createSessionStore(app: App = createApp({})): Pinia {
+  const pinia = createPinia()
+  pinia.use(createPersistedState())
+  app.use(pinia)
+  setActivePinia(pinia)
+  useUserStore()
+  useAppStore()
+  return pinia
+}
+
+type Modules = { user: ReturnType<typeof useUserStore>; app: ReturnType<typeof useAppStore> }
+const modules = (): Modules => ({ user: useUserStore(), app: useAppStore() })
+
+function resolve(name: string) {
+  const [module, action] = name.split('/') as [keyof Modules, string]
+  const store = modules()[module] as unknown as Record<string, unknown> | undefined
+  const fn = store?.[action]
+  if (typeof fn !== 'function') throw new Error(`no store action "${name}"`)
+  return fn as (payload?: unknown) => unknown
+}
+
+/** Runs an action by name ("user/me"); completes when it has. */
+export async function dispatch(name: string, payload?: unknown): Promise<void> {
+  await resolve(name)(payload)
+}
+
+/** Applies a mutation by name ("user/updateUser"). */
+export function commit(name: string, payload?: unknown): void {
+  resolve(name)(payload)
+}

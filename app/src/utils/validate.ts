@@ -1,0 +1,31 @@
+// Form constraints: field name -> rules. The one rule the forms use is `presence`.
+
+export interface PresenceRule {
+  allowEmpty?: boolean
+  /** "^text" is shown as "text"; otherwise the field name is put in front. */
+  message?: string
+}
+
+export interface FieldRules {
+  presence?: PresenceRule | boolean
+}
+
+export type Constraints = Record<string, FieldRules>
+
+/** Failing fields in constraint order, each with its messages; undefined when all hold. */
+export function validate(form: object | null | undefined, constraints: Constraints) {
+  const failures: Record<string, string[]> = {}
+  for (const [field, rules] of Object.entries(constraints)) {
+    if (!rules.presence) continue
+    const rule: PresenceRule = rules.presence === true ? {} : rules.presence
+    const value = (form as Record<string, unknown> | null | undefined)?.[field]
+    const missing =
+      value === undefined ||
+      value === null ||
+      (rule.allowEmpty === false && typeof value === 'string' && value.trim() === '')
+    if (!missing) continue
+    const message = rule.message ?? "can't be blank"
+    failures[field] = [message.startsWith('^') ? message.slice(1) : `${field} ${message}`]
+  }
+  return Object.keys(failures).length ? failures : undefined
+}
