@@ -6,15 +6,19 @@ import { seedDemo } from './seed/index.js';
 
 /**
  * Migrates, then seeds the demo data when seeding is on and the database has no tenant yet. A database with data
- * is never seeded; the seed runs in one transaction, so a failed seed leaves the database empty for the next start.
+ * is never seeded. The area seeds open transactions of their own, so the seed as a whole is not one: when it fails,
+ * the error says to start again from an empty database.
  */
 export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
   await migrateToLatest(db);
   if (!cfg.seedDemo) return { seeded: false };
   const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (Number(n) > 0) return { seeded: false };
-  await db.transaction().execute((trx) =>
-    seedDemo(trx, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, publicHost: cfg.publicHost, now }),
-  );
+  try {
+    await seedDemo(db, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, publicHost: cfg.publicHost, now });
+  } catch (err) {
+    const where = cfg.databaseUrl ? 'the database' : cfg.sqliteFile;
+    throw new Error(`Seeding the demo data failed; empty ${where} and start again`, { cause: err });
+  }
   return { seeded: true };
 }
