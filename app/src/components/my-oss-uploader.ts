@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import { getPlatform, type PickedImage, type Platform } from '@/platform'
 import { OssClient } from '@/utils/ali-oss'
 import type { ApiEnvelope } from '@/utils/auth-request'
+import { replaceAllString } from '@/utils/tree'
 
 export interface UploadEntry {
   /** Local path of the picked (compressed) image; absent on entries preset from URLs. */
@@ -70,7 +71,7 @@ const FAILED_MARK_DELAY = 500
  * and every "%" then dropped, so the key needs no further encoding in a URL.
  */
 export function objectKeyOf(token: Pick<OssToken, 'tenant' | 'userId' | 'endpoint'>, fileName: string, nowMs: number) {
-  const key = `${token.tenant}/${token.userId}/${nowMs}_${encodeURIComponent(fileName)}`.replace(/%/g, '')
+  const key = replaceAllString(`${token.tenant}/${token.userId}/${nowMs}_${encodeURIComponent(fileName)}`, '%', '')
   return { key, url: `https://${token.endpoint}/${key}` }
 }
 
