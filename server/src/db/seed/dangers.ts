@@ -5,7 +5,6 @@ import type { SeedContext } from './context.js';
 import { dateText, timeText } from '../portable.js';
 import { putObject } from '../../oss/index.js';
 import { markPlanItemDanger } from '../../domain/plan-progress.js';
-import { BizError } from '../../http/envelope.js';
 
 // Demo hidden dangers: categories, records in every status with photos kept in the object store, rectifications,
 // snapshots in every status, and dangers reported on plan items of distributed tasks.
@@ -414,47 +413,41 @@ async function seedTaskDangers(db: Kysely<Database>, ctx: SeedContext, t: Tenant
     const itemName = it.sclCheckItem || it.jhaWorkStep || it.hazopCraftName || it.customCheckItem;
     const created = new Date(ctx.now.getTime() - (i + 1) * 3600_000);
     const photos = await storePhotos(ctx, t, inspector.id, 1, 'task');
-    try {
-      await db.transaction().execute(async (trx) => {
-        const rec = await trx
-          .insertInto('dangerRecord')
-          .values({
-            tenantId: t.tenantId,
-            title: `巡检发现：${it.pointName}`,
-            description: `巡检时发现“${itemName}”不符合要求。`,
-            level: 1,
-            categoryId: t.categories.get('设备设施') ?? 0,
-            categoryName: '设备设施',
-            source: 3,
-            dangerPointId: it.dangerPointId,
-            dangerPointName: it.pointName,
-            checkPlanId: it.planId,
-            checkItemId: it.checkItemId,
-            checkItemName: itemName,
-            departmentId: it.departmentId,
-            departmentName: it.departmentId ? (departmentNames.get(it.departmentId) ?? null) : null,
-            districtId: it.districtId,
-            districtName: it.districtId ? (districtNames.get(it.districtId) ?? null) : null,
-            confirmerId: verifier.id,
-            confirmerName: verifier.name,
-            creatorId: inspector.id,
-            creatorName: inspector.name,
-            createdUtc: timeText(created),
-            status: 3,
-            updatedUtc: timeText(created),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('dangerPicture')
-          .values(photos.map((p, seq) => ({ tenantId: t.tenantId, recordId: rec.id, rectifyId: null, seq, ...p })))
-          .execute();
-        await markPlanItemDanger(trx, t.tenantId, { planId: it.planId, checkItemId: it.checkItemId, pointId: it.dangerPointId }, rec.id);
-      });
-    } catch (e) {
-      // A task the inspection side's seed left in another state is simply not used.
-      if (!(e instanceof BizError)) throw e;
-    }
+    // The query above only picks pending items of tasks in progress, so marking them cannot be refused.
+    const rec = await db
+      .insertInto('dangerRecord')
+      .values({
+        tenantId: t.tenantId,
+        title: `巡检发现：${it.pointName}`,
+        description: `巡检时发现“${itemName}”不符合要求。`,
+        level: 1,
+        categoryId: t.categories.get('设备设施') ?? 0,
+        categoryName: '设备设施',
+        source: 3,
+        dangerPointId: it.dangerPointId,
+        dangerPointName: it.pointName,
+        checkPlanId: it.planId,
+        checkItemId: it.checkItemId,
+        checkItemName: itemName,
+        departmentId: it.departmentId,
+        departmentName: it.departmentId ? (departmentNames.get(it.departmentId) ?? null) : null,
+        districtId: it.districtId,
+        districtName: it.districtId ? (districtNames.get(it.districtId) ?? null) : null,
+        confirmerId: verifier.id,
+        confirmerName: verifier.name,
+        creatorId: inspector.id,
+        creatorName: inspector.name,
+        createdUtc: timeText(created),
+        status: 3,
+        updatedUtc: timeText(created),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('dangerPicture')
+      .values(photos.map((p, seq) => ({ tenantId: t.tenantId, recordId: rec.id, rectifyId: null, seq, ...p })))
+      .execute();
+    await markPlanItemDanger(db, t.tenantId, { planId: it.planId, checkItemId: it.checkItemId, pointId: it.dangerPointId }, rec.id);
   }
 }
 
