@@ -117,6 +117,8 @@ async function main() {
 }
 
 main().catch((err) => {
-  process.stderr.write(`Server failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  const describe = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
+  const cause = err instanceof Error && err.cause ? `\nCaused by: ${describe(err.cause)}` : '';
+  process.stderr.write(`Server failed to start: ${describe(err)}${cause}\n`);
   process.exit(1);
 });
