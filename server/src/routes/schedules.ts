@@ -41,6 +41,7 @@ const routes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
+  // The job's interval and clock come from the settings when they carry them, else the defaults.
   const settings = app.config as unknown as { scheduleJobIntervalSeconds?: number; now?: () => Date };
   const job = new ScheduleJob(db, {
     intervalMs: (settings.scheduleJobIntervalSeconds ?? DEFAULT_INTERVAL_SECONDS) * 1000,
