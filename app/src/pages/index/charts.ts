@@ -2,9 +2,9 @@
 // charts with title, legend, tooltip, grid and sideways scrolling, on canvas.
 import { BarChart, PieChart } from 'echarts/charts'
 import {
-  DataZoomComponent,
+  DataZoomInsideComponent,
   GridComponent,
-  LegendComponent,
+  LegendPlainComponent,
   TitleComponent,
   TooltipComponent,
 } from 'echarts/components'
@@ -15,10 +15,10 @@ echarts.use([
   PieChart,
   BarChart,
   TitleComponent,
-  LegendComponent,
+  LegendPlainComponent,
   TooltipComponent,
   GridComponent,
-  DataZoomComponent,
+  DataZoomInsideComponent,
   CanvasRenderer,
 ])
 
