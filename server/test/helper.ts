@@ -114,14 +114,25 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     ...opts.env,
   });
   const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgSchema });
-  await migrateToLatest(db);
-  if (opts.seed !== false) {
-    await seedDemo(db, {
-      demoPassword: config.demoPassword,
-      objectStore: config.objectStore,
-      publicHost: config.publicHost,
-      now: opts.now ?? new Date(),
-    });
+  // A run that fails while setting up must not leave its scratch schema or folder behind.
+  const cleanUp = async () => {
+    await db.destroy();
+    await dropSchema?.();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await migrateToLatest(db);
+    if (opts.seed !== false) {
+      await seedDemo(db, {
+        demoPassword: config.demoPassword,
+        objectStore: config.objectStore,
+        publicHost: config.publicHost,
+        now: opts.now ?? new Date(),
+      });
+    }
+  } catch (err) {
+    await cleanUp();
+    throw err;
   }
   const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient });
   await app.ready();
@@ -180,9 +191,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     },
     close: async () => {
       await app.close();
-      await db.destroy();
-      await dropSchema?.();
-      rmSync(dir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
