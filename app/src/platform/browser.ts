@@ -114,7 +114,11 @@ const media: Media = {
   },
   previewImages(urls, current) {
     void (async () => {
-      const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style/index')])
+      // only the preview's own module: the package root would pull in all of Vant
+      const [{ showImagePreview }] = await Promise.all([
+        import('vant/es/image-preview/index.mjs'),
+        import('vant/es/image-preview/style/index'),
+      ])
       const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0)
       showImagePreview({ images: urls, startPosition: start })
     })()

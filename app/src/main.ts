@@ -1,0 +1,24 @@
+// Start-up wiring: platform, session store, $x and $api, the app root, and the
+// entry screen.
+
+import './styles/global.css'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { ENTRY_ROUTE } from './config/app'
+import { PAGES } from './config/pages'
+import { setPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { createSessionStore } from './store'
+import { api } from './utils/api'
+import { ext } from './utils/ext.plugin'
+
+const platform = setPlatform(createBrowserPlatform(PAGES))
+
+const app = createApp(App)
+// restores the persisted session before any screen reads it
+createSessionStore(app)
+app.use(ext)
+app.config.globalProperties.$api = api
+
+platform.stack.reLaunch(`/${ENTRY_ROUTE}`)
+app.mount('#app')
