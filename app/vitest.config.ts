@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Vant's modules import their own CSS, which only the bundler can take
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
