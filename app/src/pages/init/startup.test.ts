@@ -109,6 +109,38 @@ describe('start-up check against a real HTTP server', () => {
     expect(platform.stack.routes()).toEqual(['pages/index/index'])
   })
 
+  it('opens a deep link over home after the check, or keeps it for after the sign-in', async () => {
+    server.answer(() => ({ body: ME }))
+    const ok = boot()
+    const opened: string[] = []
+    const deferred: string[] = []
+    Object.assign(ok.deps, {
+      takeDeepLink: () => 'pages/workbench/workbench',
+      openLink: (u: string) => opened.push(`${platform.stack.routes().join(',')} -> ${u}`),
+      deferLink: (u: string) => deferred.push(u),
+    })
+    await runStartupCheck(ok.deps)
+    expect(opened).toEqual(['pages/index/index -> pages/workbench/workbench'])
+
+    server.answer(() => ({ status: 401, body: {} }))
+    const failed = boot()
+    Object.assign(failed.deps, {
+      takeDeepLink: () => 'pages/danger/danger-point-detail?uuid=u1',
+      openLink: (u: string) => opened.push(u),
+      deferLink: (u: string) => deferred.push(u),
+    })
+    await runStartupCheck(failed.deps)
+    expect(deferred).toEqual(['pages/danger/danger-point-detail?uuid=u1'])
+    expect(opened).toHaveLength(1)
+
+    // a link to the sign-in or entry screen is not followed
+    server.answer(() => ({ body: ME }))
+    const loginLink = boot()
+    Object.assign(loginLink.deps, { takeDeepLink: () => 'pages/login/login', openLink: (u: string) => opened.push(u) })
+    await runStartupCheck(loginLink.deps)
+    expect(opened).toHaveLength(1)
+  })
+
   it('neither waits for nor fails with the update checker', async () => {
     server.answer(() => ({ body: ME }))
     const { deps } = boot()

@@ -47,7 +47,17 @@ export interface StartupDeps extends NeedLoginDeps {
   me: () => Promise<unknown>
   switchHome: () => void
   relaunchToLogin: () => void
+  /** The screen URL the app was opened at (a check point's label, say), handed out once. */
+  takeDeepLink?: () => string | undefined
+  /** Opens a deep link over the home tab. */
+  openLink?: (url: string) => void
+  /** Keeps a deep link that must wait for the sign-in. */
+  deferLink?: (url: string) => void
 }
+
+/** Screens a deep link never opens: the start-up flow and sign-in lead there themselves. */
+const NOT_LINKABLE = new Set(['pages/init/init', 'pages/launch/launch', LOGIN_ROUTE])
+export const isLinkable = (url: string) => !NOT_LINKABLE.has(normalise(url))
 
 export type StartupOutcome = 'home' | 'login'
 
@@ -62,13 +72,17 @@ export async function runStartupCheck(deps: StartupDeps): Promise<StartupOutcome
   } catch {
     // same as above: a throwing checker does not stop the app
   }
+  const link = deps.takeDeepLink?.()
+  const wanted = link && isLinkable(link) ? link : undefined
   try {
     await deps.me()
   } catch {
     deps.relaunchToLogin()
+    if (wanted) deps.deferLink?.(wanted)
     return 'login'
   }
   installNeedLoginHandler(deps.bus, deps)
   deps.switchHome()
+  if (wanted) deps.openLink?.(wanted)
   return 'home'
 }

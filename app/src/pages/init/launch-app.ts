@@ -1,0 +1,44 @@
+// The app root's launch handler, wired to the platform, the store and `$x`.
+import { getPlatform } from '@/platform'
+import { dispatch } from '@/store'
+import { ext } from '@/utils/ext.plugin'
+import { startUpdateChecker } from '@/update'
+import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
+
+function openLink(url: string) {
+  const stack = getPlatform().stack
+  const page = stack.findPage(url)
+  if (!page || !isLinkable(url)) return
+  if (page.flags.tab) stack.switchTab(url)
+  else stack.navigateTo(url)
+}
+
+export function launchApp(): Promise<unknown> {
+  const platform = getPlatform()
+  const needLogin: NeedLoginDeps = {
+    openRoutes: () => platform.stack.routes(),
+    goLogin: () => ext.goLogin(),
+  }
+  let pendingLink: string | undefined
+
+  // A run that began at the login screen must also lead an expired session back to it.
+  platform.bus.on('login:successed', () => {
+    installNeedLoginHandler(platform.bus, needLogin)
+    const link = pendingLink
+    pendingLink = undefined
+    // the login screen relaunches at home right after raising the event
+    if (link) platform.clock.setTimeout(() => openLink(link), 0)
+  })
+
+  return runStartupCheck({
+    ...needLogin,
+    bus: platform.bus,
+    startUpdateChecker,
+    me: () => dispatch('user/me'),
+    switchHome: () => ext.switchHome(),
+    relaunchToLogin: () => ext.relaunchToLogin(),
+    takeDeepLink: () => platform.takeDeepLink(),
+    openLink,
+    deferLink: (url) => (pendingLink = url),
+  })
+}
