@@ -53,17 +53,24 @@ export async function signInThroughScreen(page: Page, account: string, password 
 
 /** Fails on serious or critical accessibility violations of what is on screen. */
 export async function expectAccessible(page: Page, what: string) {
+  // a toast is transient: judge the screen, not a message on its way out
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   const result = await new AxeBuilder({ page }).analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const report = bad.map(
-    (v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`,
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`)
+        .join('\n'),
   )
   expect(report, `accessibility of ${what}`).toEqual([])
 }
 
 /** Taps a tab of the tab bar by its text; the middle entry (no text) by its position. */
 export async function openTab(page: Page, text: '首页' | '工作台' | '消息' | '我的' | 'mid') {
-  const bar = page.locator('.app-tabbar')
-  if (text === 'mid') await bar.locator('.van-tabbar-item').nth(2).click()
+  const bar = page.locator('.app-tab-bar')
+  if (text === 'mid') await bar.getByLabel('快捷操作').click()
   else await bar.locator('.van-tabbar-item', { hasText: text }).click()
 }

@@ -108,9 +108,9 @@ describe('screen stack', () => {
     const logs: string[] = []
     const stack = createScreenStack({ pages: PAGES, canOpen: (p) => p.route !== 'pages/login/login', log: (m) => logs.push(m) })
     stack.reLaunch('/pages/init/init')
-    expect(stack.navigateTo('/pages/login/login')).toBeNull()
+    expect(stack.navigateTo('/pages/login/login?from=x')).toBeNull()
     expect(stack.routes()).toEqual(['pages/init/init'])
-    expect(logs).toEqual(['navigateTo: the screen "/pages/login/login" is not built yet; nothing opened'])
+    expect(logs).toEqual(['navigateTo: the screen "/pages/login/login" is not built yet; nothing opened (/pages/login/login?from=x)'])
   })
 
   it('should leave the app on the device back action only on a quit-on-back or last screen', () => {

@@ -230,7 +230,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
       return undefined
     }
     if (!canOpen(page)) {
-      log(`${action}: the screen "/${route}" is not built yet; nothing opened`)
+      log(`${action}: the screen "/${route}" is not built yet; nothing opened (${url.trim()})`)
       return undefined
     }
     if (wantTab !== undefined && !!page.flags.tab !== wantTab) {
