@@ -88,7 +88,7 @@ test.describe('start-up and sign-in', () => {
     ['expired', (t: string) => expiredCopy(t, process.env.E2E_DATA_DIR!)],
     ['revoked', revokedCopy],
   ] as const) {
-    test(`an ${kind} session leads back to the login screen`, async ({ page }) => {
+    test(`${kind === 'expired' ? 'an' : 'a'} ${kind} session leads back to the login screen`, async ({ page }) => {
       await signInThroughScreen(page, 'inspector')
       const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
       expect(token).toBeTruthy()
