@@ -303,7 +303,8 @@ describe('against the local object store', () => {
       credentialTtlSeconds: 900,
       signingKey: 'uploader-test-key',
     }
-    const app = Fastify()
+    // the fetch client keeps its sockets open: close them with the server, not after their idle time
+    const app = Fastify({ forceCloseConnections: true })
     await app.register(objectStorePlugin, cfg)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const host = `127.0.0.1:${(app.server.address() as { port: number }).port}`

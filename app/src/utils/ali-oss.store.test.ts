@@ -58,7 +58,7 @@ beforeAll(async () => {
     signingKey: 'client-test-signing-key',
     now: () => clock,
   }
-  app = Fastify()
+  app = Fastify({ forceCloseConnections: true }) // close the fetch client's open sockets with the server
   await app.register(objectStorePlugin, cfg)
   await app.listen({ port: 0, host: '127.0.0.1' })
   host = `127.0.0.1:${(app.server.address() as { port: number }).port}`

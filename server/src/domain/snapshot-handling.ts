@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../http/envelope.js';
 import { hasPermission, type AuthContext } from '../http/auth.js';
@@ -24,21 +25,7 @@ function baseQuery(db: Kysely<Database>, tenantId: number) {
     .where('snapshot.tenantId', '=', tenantId);
 }
 
-type Row = {
-  id: number;
-  memo: string;
-  imageUrls: string;
-  status: number;
-  creatorId: number;
-  creatorName: string;
-  createdUtc: string;
-  auditorId: number | null;
-  auditorName: string | null;
-  auditedUtc: string | null;
-  reply: string | null;
-  dangerRecordId: number | null;
-  avatar: string | null;
-};
+type Row = Omit<Selectable<SnapshotTable>, 'tenantId'> & { avatar: string | null };
 
 const COLUMNS = [
   'snapshot.id',

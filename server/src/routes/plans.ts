@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { contains, countAll, pageWindow, timeText } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
+import { CheckPointRefs, NullableDay, NullableId } from '../http/schemas.js';
 import { requirePermission } from '../http/auth.js';
 import {
   MSG,
@@ -24,8 +25,6 @@ const Paging = {
   pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
 };
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const NullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]));
-const NullableDay = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()]));
 
 const PlanBody = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -34,14 +33,7 @@ const PlanBody = Type.Object({
   teamId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
-  points: Type.Array(
-    Type.Object({
-      dangerPointId: Type.Integer({ minimum: 1 }),
-      name: Type.Optional(Type.String({ maxLength: 200 })),
-      type: Type.Optional(Type.Integer()),
-    }),
-    { maxItems: 500 },
-  ),
+  points: CheckPointRefs,
 });
 
 const routes: FastifyPluginAsync = async (instance) => {

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { countAll, jsonText, pageWindow, timeText } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
+import { CheckPointRefs, NullableDay, NullableId } from '../http/schemas.js';
 import { requirePermission } from '../http/auth.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
 import { SCHEDULE_MSG, ScheduleStatus, CycleType, normalizeWeekdays, toggleTarget } from '../domain/schedule-rules.js';
@@ -15,8 +16,6 @@ import { checkPointIds, optionalRef, period, requiredName } from '../domain/insp
 const DEFAULT_INTERVAL_SECONDS = 60;
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const NullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]));
-const NullableDay = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()]));
 
 const ScheduleBody = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -27,14 +26,7 @@ const ScheduleBody = Type.Object({
   checkFormId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
-  points: Type.Array(
-    Type.Object({
-      dangerPointId: Type.Integer({ minimum: 1 }),
-      name: Type.Optional(Type.String({ maxLength: 200 })),
-      type: Type.Optional(Type.Integer()),
-    }),
-    { maxItems: 500 },
-  ),
+  points: CheckPointRefs,
 });
 
 const routes: FastifyPluginAsync = async (instance) => {
