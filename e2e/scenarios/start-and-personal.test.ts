@@ -89,7 +89,14 @@ test.describe('start-up and sign-in', () => {
     ['revoked', revokedCopy],
   ] as const) {
     test(`${kind === 'expired' ? 'an' : 'a'} ${kind} session leads back to the login screen`, async ({ page }) => {
+      // spoil the token only once the home screen's first figures are in, so that they do not fail
+      const homeLoaded = Promise.all(
+        ['/statistics/risk/count/byLevel', '/statistics/danger/count/group/byStatus', '/statistics/activities'].map((p) =>
+          page.waitForResponse((r) => r.url().includes(p)),
+        ),
+      )
       await signInThroughScreen(page, 'inspector')
+      await homeLoaded
       const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
       expect(token).toBeTruthy()
       await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [TOKEN_KEY, spoil(token!)])
