@@ -207,24 +207,22 @@ export function useOssUploader(deps: UploaderDeps) {
     return true
   }
 
-  /** Prepares the entry at i for its upload, or answers that the run has nothing left or skips it. */
-  function take(i: number): UploadEntry | 'end' | 'skip' {
-    if (i >= imgLists.length) return 'end'
-    const entry = imgLists[i]!
-    if (isUploaded(entry)) return 'skip'
+  /** The first entry from i on that still needs its upload, prepared for it; undefined when none is left. */
+  function take(i: number): { entry: UploadEntry; i: number } | undefined {
+    while (i < imgLists.length && isUploaded(imgLists[i]!)) i++
+    const entry = imgLists[i]
+    if (!entry) return undefined
     cancelFailMark(entry)
     entry.error = false
-    return entry
+    return { entry, i }
   }
 
   async function runOss(start: number) {
     for (let i = start; ; ) {
-      const entry = take(i)
-      if (entry === 'end') return finish()
-      if (entry === 'skip') {
-        i++
-        continue
-      }
+      const next = take(i)
+      if (!next) return finish()
+      const { entry } = next
+      i = next.i
       let client: OssClient
       let token: OssToken
       try {
@@ -270,12 +268,10 @@ export function useOssUploader(deps: UploaderDeps) {
 
   async function runGeneric(start: number) {
     for (let i = start; ; ) {
-      const entry = take(i)
-      if (entry === 'end') return finish()
-      if (entry === 'skip') {
-        i++
-        continue
-      }
+      const next = take(i)
+      if (!next) return finish()
+      const { entry } = next
+      i = next.i
       const { ui, upload } = platform()
       if (!deps.props.uploadServerUrl) {
         updatting.value = false
