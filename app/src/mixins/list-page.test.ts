@@ -64,6 +64,15 @@ describe('paged list loader', () => {
     expect(asked.map((p) => p.page)).toEqual([1, 2, 3])
   })
 
+  it('should fall back to count 0 and extra {} when an answer lacks them', async () => {
+    const { loader, answer, rows } = pages()
+    void loader.reload()
+    await answer(rows(3))
+    void loader.loadMore()
+    await answer({ data: { records: [] } })
+    expect([loader.count, loader.extra]).toEqual([0, {}])
+  })
+
   it('should keep a failure, stop paging, and keep the rows already loaded', async () => {
     const { loader, answer, rows, asked } = pages()
     void loader.reload()

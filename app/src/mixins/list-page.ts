@@ -48,8 +48,8 @@ export function useListPage<T = Record<string, any>>(hooks: ListPageHooks<T>) {
         const answer = await hooks._loadData(params)
         if (mine !== generation) return
         const rows = (answer.data as { records?: T[] }).records ?? []
-        state.count = answer.count as number
-        state.extra = answer.extra as Record<string, any>
+        state.count = answer.count ?? 0
+        state.extra = answer.extra ?? {}
         state.list.push(...(rows as never[]))
         if (rows.length === 0) {
           state.loadStatus = 'nomore'

@@ -8,37 +8,9 @@ import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { createFetchHttp } from './http'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
-import type { DeviceInfo, Feedback, KeyValueStorage, Media, PickedImage, Platform, PlatformFailure } from './types'
+import { createFallbackStorage } from './storage'
+import type { DeviceInfo, Feedback, Media, PickedImage, Platform, PlatformFailure } from './types'
 import { createXhrUpload } from './upload'
-
-function createStorage(): KeyValueStorage {
-  const fallback = new Map<string, string>()
-  // private modes and full quotas throw; the session then lives for this run only
-  return {
-    getItem(k) {
-      try {
-        return window.localStorage.getItem(k)
-      } catch {
-        return fallback.get(k) ?? null
-      }
-    },
-    setItem(k, v) {
-      try {
-        window.localStorage.setItem(k, v)
-      } catch {
-        fallback.set(k, v)
-      }
-    },
-    removeItem(k) {
-      fallback.delete(k)
-      try {
-        window.localStorage.removeItem(k)
-      } catch {
-        // nothing stored there
-      }
-    },
-  }
-}
 
 const feedback: Feedback = {
   toast({ title, icon = 'none', duration = 1500, mask = false }) {
@@ -257,7 +229,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   return {
     stack,
     bus: createEventBus(),
-    storage: createStorage(),
+    storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),
     ui: feedback,

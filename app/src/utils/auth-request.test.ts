@@ -96,6 +96,16 @@ describe('request client: outcomes', () => {
     await expect(get('/x')).resolves.toEqual({ isError: false, count: 3, extra: { a: 1 } })
   })
 
+  it.each([
+    ['an empty body', ''],
+    ['a text', '<html>proxy</html>'],
+    ['a list', [1, 2]],
+    ['null', 'null'],
+  ])('should fail a 200 whose body is %s with "错误", not complete it as a success', async (_n, body) => {
+    server.answer(() => ({ body }))
+    await expect(get('/x')).rejects.toMatchObject({ message: '错误' })
+  })
+
   it('should fail with the envelope message of a 200 marked isError, without needlogin', async () => {
     const seen = needlogin()
     server.answer(() => ({ body: { isError: true, message: '密码错误' } }))

@@ -43,8 +43,10 @@ function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
   if (outcome.kind === 'error') throw new ApiError(`网络错误：${outcome.message}`)
   const body = isRecord(outcome.data) ? (outcome.data as ApiEnvelope) : undefined
   if (outcome.status === 200) {
-    if (body?.isError === true) throw new ApiError(typeof body.message === 'string' ? body.message : '')
-    return body ?? {}
+    // an answer that is no envelope (empty, text, a list) is no success either
+    if (!body) throw new ApiError('错误')
+    if (body.isError === true) throw new ApiError(typeof body.message === 'string' ? body.message : '')
+    return body
   }
   if (outcome.status === 401 || outcome.status === 403) {
     getPlatform().bus.emit('needlogin')

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { setPlatform, type PageMeta } from '../platform'
+import { ApiError } from './auth-request'
 import { ext } from './ext.plugin'
 
 const page = (route: string, tab = false): PageMeta => ({ route, title: '', flags: { tab } })
@@ -83,6 +84,10 @@ describe('messages and validation', () => {
     [{ message: '', errMsg: 'chooseImage:fail cancel' }, 'chooseImage:fail cancel'],
     [{ errMsg: 'request:fail' }, 'request:fail'],
     ['纯文本', '纯文本'],
+    [new ApiError(''), '错误'],
+    [{ message: '', errMsg: '' }, '错误'],
+    ['', '错误'],
+    [null, '错误'],
   ])('showError(%j) should toast "%s" without icon', (failure, title) => {
     ext.showError(failure)
     expect(platform.shown).toEqual([{ kind: 'toast', options: { title, icon: 'none' } }])
@@ -106,6 +111,14 @@ describe('messages and validation', () => {
   ])('validateForm(%j) should show only "%s" and yield false', (form, message) => {
     expect(ext.validateForm(form, constraints)).toBe(false)
     expect(platform.toasts()).toEqual([message])
+  })
+
+  it.each([
+    [[], false],
+    [['a.jpg'], true],
+  ])('validateForm with allowEmpty false and the list %j should yield %s', (photos, ok) => {
+    expect(ext.validateForm({ photos }, { photos: { presence: { allowEmpty: false, message: '^请上传照片' } } })).toBe(ok)
+    expect(platform.toasts()).toEqual(ok ? [] : ['请上传照片'])
   })
 
   it('should accept an empty text where allowEmpty is not false, and yield true without a toast', () => {

@@ -36,11 +36,17 @@ type PickOptions = { type: number; maximum: number; multiple: boolean; sizeType:
 
 let device: DeviceInfo | undefined
 
+/** Shown for a failure that carries no text of its own: it must never read as a success. */
+export const UNKNOWN_FAILURE_TEXT = '错误'
+
 function failureText(failure: unknown): string {
   const f = failure as { message?: unknown; errMsg?: unknown } | null | undefined
   if (typeof f?.message === 'string' && f.message) return f.message
   if (typeof f?.errMsg === 'string' && f.errMsg) return f.errMsg
-  return String(failure)
+  // an error object as text is only its class name ("ApiError"), no message at all
+  if (typeof failure === 'string' && failure) return failure
+  if (typeof failure === 'number') return String(failure)
+  return UNKNOWN_FAILURE_TEXT
 }
 
 export const ext = {
@@ -88,7 +94,7 @@ export const ext = {
   showToast(title: string, icon: ToastOptions['icon'] = 'none', options: Partial<ToastOptions> = {}): void {
     getPlatform().ui.toast({ title, icon, ...options })
   },
-  /** A toast without icon: the failure's message, else its errMsg, else the failure as text. */
+  /** A toast without icon: the failure's message, else its errMsg, else the failure as text, else "错误". */
   showError(failure: unknown): void {
     ext.showToast(failureText(failure), 'none')
   },

@@ -1,6 +1,7 @@
 // Form constraints: field name -> rules. The one rule the forms use is `presence`.
 
 export interface PresenceRule {
+  /** false: an empty or blank text and an empty list fail too. */
   allowEmpty?: boolean
   /** "^text" is shown as "text"; otherwise the field name is put in front. */
   message?: string
@@ -22,7 +23,8 @@ export function validate(form: object | null | undefined, constraints: Constrain
     const missing =
       value === undefined ||
       value === null ||
-      (rule.allowEmpty === false && typeof value === 'string' && value.trim() === '')
+      (rule.allowEmpty === false &&
+        ((typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0)))
     if (!missing) continue
     const message = rule.message ?? "can't be blank"
     failures[field] = [message.startsWith('^') ? message.slice(1) : `${field} ${message}`]
