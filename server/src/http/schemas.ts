@@ -1,6 +1,9 @@
 import { Type } from 'typebox';
 
-/** Paging fields of every list: `page` from 1; `pageSize` is capped at 100 by `pageWindow`, not refused. */
+/**
+ * Paging fields of every list: `page` from 1; `pageSize` is capped at 100 by `pageWindow`, not refused. The upper
+ * bounds keep the offset a safe integer: an unbounded page overflows the database's offset.
+ */
 export const PageFields = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),

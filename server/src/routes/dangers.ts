@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PageFields } from '../http/schemas.js';
 import { countAll, pageWindow } from '../db/portable.js';
 import { ok, paged, BizError } from '../http/envelope.js';
 import { requirePermission, type AuthContext } from '../http/auth.js';
@@ -15,17 +16,13 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 
 const IdParams = Type.Object({ id: Id });
 
-const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
-};
 
 const StatusCode = Type.Integer({ minimum: 0, maximum: 8 });
 
 // The work lists receive a status list as "status=5&status=7" or as literally named "status[0]=5&status[1]=7".
 const RecordListQuery = Type.Object(
   {
-    ...Paging,
+    ...PageFields,
     status: Type.Optional(Type.Array(StatusCode, { maxItems: 9 })),
     afterStatus: Type.Optional(StatusCode),
     onlyReport: Type.Optional(Type.Boolean()),
@@ -97,7 +94,7 @@ const AcceptBody = Type.Object({
 });
 
 const CheckRecordQuery = Type.Object({
-  ...Paging,
+  ...PageFields,
   afterResult: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
   result: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
   planId: Type.Optional(Id),

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { contains, countAll, pageWindow, timeText } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
-import { CheckPointRefs, NullableDay, NullableId } from '../http/schemas.js';
+import { CheckPointRefs, NullableDay, NullableId, PageFields } from '../http/schemas.js';
 import { requirePermission } from '../http/auth.js';
 import {
   MSG,
@@ -20,10 +20,6 @@ import { checkPointIds, optionalRef, period, requiredName } from '../domain/insp
 // Inspection tasks: check forms, the task lists, the editor's create and update, distribution and withdrawal,
 // and the results of plan items. The check-record list of plan items lives with the danger records.
 
-const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
-};
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const PlanBody = Type.Object({
@@ -56,7 +52,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         querystring: Type.Object({
-          ...Paging,
+          ...PageFields,
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
           keyword: Type.Optional(Type.String({ maxLength: 100 })),
         }),
@@ -81,7 +77,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     '/hazard/danger/checkplans/me',
     {
       schema: {
-        querystring: Type.Object({ ...Paging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+        querystring: Type.Object({ ...PageFields, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
       },
     },
     async (request) => {

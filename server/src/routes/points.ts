@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PageFields } from '../http/schemas.js';
 import { contains, countAll, pageWindow } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
 import {
@@ -14,10 +15,6 @@ import {
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.
 
-const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
-};
 const Keyword = Type.Optional(Type.String({ maxLength: 100 }));
 
 const RISK_KINDS = [
@@ -36,7 +33,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         querystring: Type.Object({
-          ...Paging,
+          ...PageFields,
           keyword: Keyword,
           type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
           departmentId: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -120,7 +117,7 @@ const routes: FastifyPluginAsync = async (instance) => {
       {
         schema: {
           querystring: Type.Object({
-            ...Paging,
+            ...PageFields,
             keyword: Keyword,
             riskLevel: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
           }),

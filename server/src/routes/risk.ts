@@ -1,16 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PageFields } from '../http/schemas.js';
 import { countAll, pageWindow } from '../db/portable.js';
 import { paged } from '../http/envelope.js';
 import { checkItemsOf, riskPointQuery } from '../domain/inspection-views.js';
 
 // The risk ledger and the risk figures, all computed from the risk points and their evaluations.
 
-const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
-};
 const NoQuery = { schema: { querystring: Type.Object({}) } };
 const RiskType = Type.Optional(Type.Integer({ minimum: 0, maximum: 6 }));
 
@@ -66,7 +63,7 @@ const routes: FastifyPluginAsync = async (instance) => {
 
   app.get(
     '/hazard/risk/books',
-    { schema: { querystring: Type.Object({ ...Paging, type: RiskType }) } },
+    { schema: { querystring: Type.Object({ ...PageFields, type: RiskType }) } },
     async (request) => {
       const { tenantId } = request.auth;
       const q = request.query;
@@ -193,7 +190,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         params: Type.Object({ level: Type.Integer({ minimum: 0, maximum: 4 }) }),
-        querystring: Type.Object({ ...Paging }),
+        querystring: Type.Object({ ...PageFields }),
       },
     },
     async (request) => {
@@ -212,7 +209,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         querystring: Type.Object({
-          ...Paging,
+          ...PageFields,
           type: RiskType,
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
         }),

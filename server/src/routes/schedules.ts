@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { countAll, jsonText, pageWindow, timeText } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
-import { CheckPointRefs, NullableDay, NullableId } from '../http/schemas.js';
+import { CheckPointRefs, NullableDay, NullableId, PageFields } from '../http/schemas.js';
 import { requirePermission } from '../http/auth.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
 import { SCHEDULE_MSG, ScheduleStatus, CycleType, normalizeWeekdays, toggleTarget } from '../domain/schedule-rules.js';
@@ -61,8 +61,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1 })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+          ...PageFields,
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
         }),
       },

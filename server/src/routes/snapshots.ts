@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PageFields } from '../http/schemas.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
@@ -8,8 +9,7 @@ import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSn
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  ...PageFields,
   status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
   my: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('audit')])),
 });

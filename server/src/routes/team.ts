@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { PageFields } from '../http/schemas.js';
 import { contains, countAll, pageWindow } from '../db/portable.js';
 import { paged } from '../http/envelope.js';
 
@@ -16,8 +17,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     {
       schema: {
         querystring: Type.Object({
-          page: Type.Optional(Type.Integer({ minimum: 1 })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+          ...PageFields,
           keyword: Type.Optional(Type.String({ maxLength: 100 })),
         }),
       },
