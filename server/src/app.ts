@@ -8,6 +8,7 @@ import type { Database } from './db/schema.js';
 import { BizError } from './http/envelope.js';
 import type { AuthContext } from './http/auth.js';
 import { requestErrorMessage, validationMessage } from './http/errors.js';
+import { convertTexts } from './http/query-input.js';
 import { verifyToken } from './http/token.js';
 import { loadAccess } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
@@ -101,7 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOption(opts.logger),
     ...(opts.https ? { https: opts.https } : {}),
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Bodies are JSON and are taken as typed; query strings and path segments are converted by `convertTexts`.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   }) as unknown as FastifyInstance;
 
   app.decorate('db', db);
@@ -116,6 +118,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     jsonParser(req, text, done);
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema;
+    if (!schema) return;
+    convertTexts(request.query, schema.querystring);
+    convertTexts(request.params, schema.params);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
