@@ -1,21 +1,20 @@
-// Service worker of the installed web app. It keeps the app's own files for
-// starting offline and fast; it never stores answers of the API or the object
-// store, which carry a user's data and must always come fresh.
-const CACHE = 'app-files-v1'
-const SHELL = ['./', './manifest.webmanifest', './static/logo.png', './icons/icon-192.png']
-
-// Paths relative to the scope that belong to the app itself.
-const OWN_FILE = /^(?:index\.html|manifest\.webmanifest|assets\/[^?]+|static\/[^?]+|icons\/[^?]+)$/
+// Service worker of the installed web app. At install it caches every file of
+// its build (the build writes their hashed names in below), so a second start
+// fetches only index.html and the API's answers. It never stores answers of the
+// API or the object store, which carry a user's data and must always come fresh.
+const BUILD = self.__PRECACHE__
+const CACHE = `app-files-${BUILD.version}`
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)))
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(BUILD.files)))
 })
 
 self.addEventListener('activate', (event) => {
+  // a new build's files replace the old build's: one cache at a time
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('app-files-') && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   )
 })
@@ -30,6 +29,8 @@ function isData(path) {
   // tenant API paths are "<prefix>/api/..."; the object store lives under "oss/"
   return path === 'api' || path.startsWith('api/') || path.includes('/api/') || path.startsWith('oss/')
 }
+
+const OWN = new Set(BUILD.files.map((f) => f.replace(/^\.\//, '')))
 
 async function networkFirst(request, key) {
   const cache = await caches.open(CACHE)
@@ -61,10 +62,10 @@ self.addEventListener('fetch', (event) => {
   if (path === undefined || isData(path)) return
 
   if (request.mode === 'navigate') {
+    // index.html names the build that runs: always asked for, the cached one only offline
     if (path === '' || path === 'index.html') event.respondWith(networkFirst(request, './'))
     return
   }
-  if (!OWN_FILE.test(path) || url.search) return
-  // hashed build files never change under one name; the rest may, so ask the network first
-  event.respondWith(path.startsWith('assets/') ? cacheFirst(request) : networkFirst(request, request))
+  // the files of this build never change under this cache's name
+  if (OWN.has(path) && !url.search) event.respondWith(cacheFirst(request))
 })

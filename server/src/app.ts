@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -54,6 +54,15 @@ export const REDACT_PATHS = [
 ];
 
 const API_PATH = /^\/(?:[^/?#]+\/)?api(?:[/?#]|$)/;
+
+/**
+ * Files under assets/ carry their content's hash in the name and never change; anything
+ * else (index.html, the service worker, the icons) is asked for again on every use.
+ */
+export function clientCacheControl(root: string, file: string): string {
+  const rel = relative(root, file).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -138,7 +147,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   if (opts.serveClient && existsSync(join(config.clientDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      index: 'index.html',
+      // the build writes .br and .gz twins of its text files
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(config.clientDist, file)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

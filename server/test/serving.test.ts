@@ -2,8 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helper.js';
+
+const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}]`;
 
 describe('one origin: client, API, object store credentials and logs', () => {
   let s: TestServer;
@@ -14,6 +17,10 @@ describe('one origin: client, API, object store credentials and logs', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'export {}');
+    writeFileSync(join(dist, 'assets', 'big-abc123.js'), BIG_JS);
+    writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(BIG_JS));
+    writeFileSync(join(dist, 'assets', 'big-abc123.js.gz'), gzipSync(BIG_JS));
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     const stream = new Writable({
       write(chunk, _enc, done) {
         log.push(String(chunk));
@@ -36,6 +43,37 @@ describe('one origin: client, API, object store credentials and logs', () => {
     expect(api.status).toBe(404);
     expect(api.body).toEqual({ isError: true, message: '接口不存在' });
     expect((await s.inject({ method: 'GET', url: '/../../etc/passwd' })).raw.body).not.toContain('root:');
+  });
+
+  it('sends the build\'s compressed twin the browser accepts, and the plain file otherwise', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      [undefined, undefined],
+    ];
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync } as Record<string, (b: Buffer) => Buffer>;
+    for (const [accept, encoding] of cases) {
+      const res = await s.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(res.status).toBe(200);
+      expect(res.raw.headers['content-encoding']).toBe(encoding);
+      expect(res.raw.headers['content-type']).toMatch(/javascript/);
+      expect(res.raw.headers.vary).toMatch(/accept-encoding/i);
+      const bytes = res.raw.rawPayload;
+      expect((encoding ? decode[encoding]!(bytes) : bytes).toString()).toBe(BIG_JS);
+      if (encoding) expect(bytes.length).toBeLessThan(BIG_JS.length / 2);
+    }
+  });
+
+  it('keeps hashed assets for a year and has index.html and the service worker revalidated', async () => {
+    const header = async (url: string) => (await s.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).raw.headers['cache-control'];
+    expect(await header('/assets/big-abc123.js')).toBe('public, max-age=31536000, immutable');
+    expect(await header('/assets/main.js')).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/index.html', '/sw.js', '/pages/index/index']) expect(await header(url), url).toBe('no-cache');
+    // a revalidation of an unchanged index.html costs no body
+    const first = await s.inject({ method: 'GET', url: '/' });
+    const etag = first.raw.headers.etag as string;
+    expect(etag).toBeTruthy();
+    expect((await s.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })).status).toBe(304);
   });
 
   it('hands out object-store credentials scoped to the tenant and user, for the host called', async () => {

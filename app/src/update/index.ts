@@ -34,9 +34,21 @@ function runningEntry(): string | undefined {
 
 let started = false
 
+/** Resolves once the page has loaded and the main thread is idle, so none of this competes with the first screen. */
+function afterFirstLoad(): Promise<void> {
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+      else setTimeout(resolve, 200)
+    })
+  if (document.readyState === 'complete') return idle()
+  return new Promise<void>((resolve) => window.addEventListener('load', () => void idle().then(resolve), { once: true }))
+}
+
 export async function startUpdateChecker(): Promise<void> {
   if (started || typeof window === 'undefined' || import.meta.env.DEV) return
   started = true
+  await afterFirstLoad()
   addHeadLink('manifest', './manifest.webmanifest')
   addHeadLink('apple-touch-icon', './icons/apple-touch-icon.png')
 

@@ -1,6 +1,7 @@
 // The app root's launch handler, wired to the platform, the store and `$x`.
 import { getPlatform } from '@/platform'
 import { dispatch } from '@/store'
+import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
@@ -34,7 +35,8 @@ export function launchApp(): Promise<unknown> {
     ...needLogin,
     bus: platform.bus,
     startUpdateChecker,
-    me: () => dispatch('user/me'),
+    // without a token the answer is known: asking would only log a failed request
+    me: () => (platform.storage.getItem(TOKEN_KEY) ? dispatch('user/me') : Promise.reject(new Error('no session'))),
     switchHome: () => ext.switchHome(),
     relaunchToLogin: () => ext.relaunchToLogin(),
     takeDeepLink: () => platform.takeDeepLink(),
