@@ -25,6 +25,8 @@ describe('danger records: bad input', () => {
     ['no photo', { dangerPictures: [] }, '请至少上传一张照片'],
     ['ten photos', { dangerPictures: Array.from({ length: 10 }, (_, i) => ({ url: `https://h/${i}.png` })) }, /dangerPictures.*最多 9 项/],
     ['a photo that is no web address', { dangerPictures: [{ url: 'javascript:alert(1)' }] }, '照片地址无效'],
+    ['a photo of an outside host', { dangerPictures: [{ url: 'https://tracker.example/oss/demo/1/1_a.png' }] }, '照片地址无效'],
+    ['a photo of another tenant', { dangerPictures: [{ url: 'https://127.0.0.1:8443/oss/acme/1/1_a.png' }] }, '照片地址无效'],
     ['a title as an object', { title: { text: 'x' } }, /title.*类型不正确/],
     ['a department as text', { departmentId: 'abc' }, /departmentId.*类型不正确/],
     ['a level outside the table', { level: 9 }, /level.*超出允许范围/],
@@ -108,6 +110,8 @@ describe('danger records: bad input', () => {
       ['a negative cost', { cost: -5 }, /cost.*超出允许范围/],
       ['a finishing date that is no date', { finishedUtc: '05/01/2026' }, '请选择正确的完成时间'],
       ['an unknown acceptor', { acceptor: { userId: 987654 } }, '验收人不存在'],
+      ['a photo of an outside host', { pictures: [{ url: 'https://tracker.example/a.png' }] }, '照片地址无效'],
+      ['a photo of another tenant', { pictures: [{ url: 'https://127.0.0.1:8443/oss/acme/1/1_a.png' }] }, '照片地址无效'],
     ])('should refuse a rectification with %s', async (_name, extra, message) => {
       const id = await recordIn(w, 5);
       const before = await detail(w.as.admin, id);

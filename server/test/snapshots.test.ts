@@ -32,10 +32,20 @@ for (const dialect of DIALECTS) {
       expect(ids(await w.as.manager.get('/snapshot/list', { status: 0 }))).toContain(id);
     });
 
+    it('should take photos stored by the host the phone reached us by', async () => {
+      // the object store hands out that host as its endpoint (inject's default host here)
+      const url = 'https://localhost:80/oss/demo/3/9_c.jpg';
+      const res = await w.as.inspector.post('/snapshot/submit', { memo: 'm', imageUrls: url });
+      expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
+      expect((await get(w.as.inspector, res.body.data.id)).data.imageUrls).toEqual([url]);
+    });
+
     it.each<[string, Record<string, unknown>, string | RegExp]>([
       ['no description', { imageUrls: URLS[0] }, '请填写问题描述'],
       ['no photos', { memo: 'm', imageUrls: '' }, '请至少选择一张照片'],
       ['a script address', { memo: 'm', imageUrls: 'javascript:alert(1)' }, '照片地址无效'],
+      ['a photo of an outside host', { memo: 'm', imageUrls: 'https://tracker.example/oss/demo/3/1_a.jpg' }, '照片地址无效'],
+      ['a photo of another tenant', { memo: 'm', imageUrls: `${URLS[0]},https://127.0.0.1:8443/oss/acme/3/1_a.jpg` }, '照片地址无效'],
       ['a huge description', { memo: 'x'.repeat(5000), imageUrls: URLS[0] }, /memo.*过长/],
       ['photos as a list', { memo: 'm', imageUrls: { a: 1 } }, /imageUrls.*类型不正确/],
     ])('should refuse a submission with %s', async (_name, body, message) => {

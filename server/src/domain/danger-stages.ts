@@ -24,7 +24,8 @@ import {
   requireDistrict,
   requireUser,
 } from './danger-lookups.js';
-import { isPhotoUrl, SnapshotStatus } from './snapshot-life.js';
+import { SnapshotStatus } from './snapshot-life.js';
+import { isOwnPhotoUrl, type PhotoScope } from './photo-urls.js';
 import { markPlanItemDanger } from './plan-progress.js';
 
 // The writing side of a danger record: report, edit a draft, and the three stage submissions.
@@ -99,10 +100,10 @@ export function isCalendarDate(s: string): boolean {
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
 }
 
-function checkPictures(pictures: PictureInput[] | undefined): PictureInput[] {
+function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope): PictureInput[] {
   const list = pictures ?? [];
   if (list.length > MAX_PICTURES) throw new BizError(`照片不能超过${MAX_PICTURES}张`);
-  if (!list.every((p) => isPhotoUrl(p.url))) throw new BizError('照片地址无效');
+  if (!list.every((p) => isOwnPhotoUrl(p.url, photos))) throw new BizError('照片地址无效');
   return list;
 }
 
@@ -157,12 +158,12 @@ async function moveStatus(
 }
 
 /** The reported fields, checked and completed with the names of the tenant's own rows. */
-async function reportFields(trx: Kysely<Database>, tenantId: number, input: ReportInput) {
+async function reportFields(trx: Kysely<Database>, tenantId: number, input: ReportInput, photos: PhotoScope) {
   if (blank(input.title)) throw new BizError('请填写标题');
   if (blank(input.description)) throw new BizError('请填写描述');
   if (!input.departmentId) throw new BizError('请选择责任部门');
   if (!input.districtId) throw new BizError('请选择所在区域');
-  const pictures = checkPictures(input.dangerPictures);
+  const pictures = checkPictures(input.dangerPictures, photos);
   if (pictures.length === 0) throw new BizError('请至少上传一张照片');
 
   const department = await requireDepartment(trx, tenantId, input.departmentId);
@@ -204,11 +205,17 @@ async function reportFields(trx: Kysely<Database>, tenantId: number, input: Repo
 }
 
 /** Creates a record from a report; a named verifier makes it wait for inspection at once. */
-export async function addRecord(trx: Transaction<Database>, auth: AuthContext, input: ReportInput, now: Date): Promise<number> {
+export async function addRecord(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  input: ReportInput,
+  now: Date,
+  photos: PhotoScope,
+): Promise<number> {
   const { tenantId } = auth;
   if (input.checkPlanId && !input.checkItemId) throw new BizError('巡检任务中上报隐患须指定检查项');
   if (input.snapshotId && !hasPermission(auth, 'Menu.SnapshotManage')) throw new BizError('没有处理随手拍的权限');
-  const { fields, pictures, verifier } = await reportFields(trx, tenantId, input);
+  const { fields, pictures, verifier } = await reportFields(trx, tenantId, input, photos);
   const source = input.snapshotId ? DangerSource.Snapshot : input.checkPlanId ? DangerSource.InspectionTask : DangerSource.Direct;
   const stamp = timeText(now);
   // Claim the snapshot first, so that a second registration is refused before anything is written.
@@ -271,14 +278,20 @@ async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, sn
  * Edits a draft (status 0) and, once a verifier is named, submits it for inspection.
  * The links to a task item or a snapshot are fixed at creation and not changed here.
  */
-export async function updateRecord(trx: Transaction<Database>, auth: AuthContext, input: ReportInput, now: Date): Promise<void> {
+export async function updateRecord(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  input: ReportInput,
+  now: Date,
+  photos: PhotoScope,
+): Promise<void> {
   if (!input.id) throw new BizError(RECORD_NOT_FOUND);
   const record = await loadForAction(trx, auth, input.id, 'report');
   const { fields, pictures, verifier } = await reportFields(trx, auth.tenantId, {
     ...input,
     checkItemId: record.checkItemId ?? undefined,
     dangerPointId: record.checkItemId ? (record.dangerPointId ?? undefined) : input.dangerPointId,
-  });
+  }, photos);
   await moveStatus(trx, record, 'report', { ...fields, status: statusOfNewReport(verifier?.id) }, now);
   await trx.deleteFrom('dangerPicture').where('recordId', '=', record.id).where('rectifyId', 'is', null).execute();
   await insertPictures(trx, auth.tenantId, record.id, null, pictures);
@@ -328,7 +341,14 @@ export async function inspectRecord(trx: Transaction<Database>, auth: AuthContex
   );
 }
 
-export async function rectifyRecord(trx: Transaction<Database>, auth: AuthContext, id: number, input: RectifyInput, now: Date): Promise<void> {
+export async function rectifyRecord(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  id: number,
+  input: RectifyInput,
+  now: Date,
+  photos: PhotoScope,
+): Promise<void> {
   const record = await loadForAction(trx, auth, id, 'rectify');
   if (blank(input.measure)) throw new BizError('请填写整改措施');
   if (blank(input.situation)) throw new BizError('请填写整改情况');
@@ -336,7 +356,7 @@ export async function rectifyRecord(trx: Transaction<Database>, auth: AuthContex
   if (!a.userId) throw new BizError('请指定验收负责人');
   const finished = input.finishedUtc ?? dateText(now);
   if (!isCalendarDate(finished)) throw new BizError('请选择正确的完成时间');
-  const pictures = checkPictures(input.pictures);
+  const pictures = checkPictures(input.pictures, photos);
   const acceptor = await requireUser(trx, auth.tenantId, a.userId, '验收人不存在');
   const department = a.departmentId ? await requireDepartment(trx, auth.tenantId, a.departmentId, '验收人部门不存在') : null;
 

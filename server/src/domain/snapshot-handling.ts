@@ -5,6 +5,7 @@ import { timeText } from '../db/portable.js';
 import { BizError } from '../http/envelope.js';
 import { hasPermission, type AuthContext } from '../http/auth.js';
 import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
+import type { PhotoScope } from './photo-urls.js';
 
 // Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
 
@@ -89,10 +90,11 @@ export async function submitSnapshot(
   auth: AuthContext,
   input: { memo?: string; imageUrls?: string },
   now: Date,
+  photos: PhotoScope,
 ): Promise<number> {
   // Spaces are a description too; only nothing at all is refused.
   if (!input.memo) throw new BizError('请填写问题描述');
-  const parsed = parseImageUrls(input.imageUrls ?? '');
+  const parsed = parseImageUrls(input.imageUrls ?? '', photos);
   if ('error' in parsed) throw new BizError(parsed.error);
   const row = await trx
     .insertInto('snapshot')

@@ -1,33 +1,23 @@
 // A snapshot's handling: its status codes and the photo list that travels as one text.
 
+import { isOwnPhotoUrl, type PhotoScope } from './photo-urls.js';
+
 export const SnapshotStatus = { Recycled: -1, Waiting: 0, ReportedAsDanger: 1, NotDanger: 2 } as const;
 
 export const MAX_SNAPSHOT_PHOTOS = 9;
-export const MAX_URL_LENGTH = 1000;
-
-/** Only web addresses are kept: the photos are shown as images on every phone that lists the snapshot. */
-export function isPhotoUrl(url: string): boolean {
-  if (url.length > MAX_URL_LENGTH) return false;
-  try {
-    const u = new URL(url);
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Splits the submitted `imageUrls` text ("," without spaces) into its URLs.
  * Answers a refusal message when the list is empty, too long or holds something that is no photo address.
  */
-export function parseImageUrls(text: string): { urls: string[] } | { error: string } {
+export function parseImageUrls(text: string, photos: PhotoScope): { urls: string[] } | { error: string } {
   const urls = text
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (urls.length === 0) return { error: '请至少选择一张照片' };
   if (urls.length > MAX_SNAPSHOT_PHOTOS) return { error: `照片不能超过${MAX_SNAPSHOT_PHOTOS}张` };
-  if (!urls.every(isPhotoUrl)) return { error: '照片地址无效' };
+  if (!urls.every((u) => isOwnPhotoUrl(u, photos))) return { error: '照片地址无效' };
   return { urls };
 }
 

@@ -5,6 +5,7 @@ import { PageFields } from '../http/schemas.js';
 import { countAll, pageWindow } from '../db/portable.js';
 import { ok, paged, BizError } from '../http/envelope.js';
 import { requirePermission, type AuthContext } from '../http/auth.js';
+import { photoScopeOf } from '../http/photo-scope.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
 import { answerRecords, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
 import { acceptRecord, addRecord, inspectRecord, MAX_PICTURES, RECORD_NOT_FOUND, rectifyRecord, updateRecord } from '../domain/danger-stages.js';
@@ -166,12 +167,12 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   app.post('/hazard/danger/check/record', { schema: { body: ReportBody } }, async (req) => {
-    const id = await app.db.transaction().execute((trx) => addRecord(trx, req.auth, req.body, new Date()));
+    const id = await app.db.transaction().execute((trx) => addRecord(trx, req.auth, req.body, new Date(), photoScopeOf(req)));
     return ok({ id });
   });
 
   app.put('/hazard/danger/check/record', { schema: { body: ReportBody } }, async (req) => {
-    await app.db.transaction().execute((trx) => updateRecord(trx, req.auth, req.body, new Date()));
+    await app.db.transaction().execute((trx) => updateRecord(trx, req.auth, req.body, new Date(), photoScopeOf(req)));
     return ok({ id: req.body.id });
   });
 
@@ -181,7 +182,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   app.put('/hazard/danger/check/record/:id/rectify', { schema: { params: IdParams, body: RectifyBody } }, async (req) => {
-    await app.db.transaction().execute((trx) => rectifyRecord(trx, req.auth, req.params.id, req.body, new Date()));
+    await app.db.transaction().execute((trx) => rectifyRecord(trx, req.auth, req.params.id, req.body, new Date(), photoScopeOf(req)));
     return ok();
   });
 

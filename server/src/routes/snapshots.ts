@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { PageFields } from '../http/schemas.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
+import { photoScopeOf } from '../http/photo-scope.js';
 import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
@@ -31,7 +32,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   app.post('/snapshot/submit', { schema: { body: SubmitBody } }, async (req) => {
-    const id = await app.db.transaction().execute((trx) => submitSnapshot(trx, req.auth, req.body, new Date()));
+    const id = await app.db.transaction().execute((trx) => submitSnapshot(trx, req.auth, req.body, new Date(), photoScopeOf(req)));
     return ok({ id });
   });
 
