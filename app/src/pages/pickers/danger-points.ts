@@ -1,0 +1,41 @@
+// The rows of both danger-point pickers: the page that hands one point back and
+// the sliding panel that reports every tap to its owner.
+
+import type { ApiEnvelope } from '@/utils/auth-request'
+import { getRiskTypeName } from '@/utils/code-tables'
+import type { PageParams } from '@/mixins/list-page'
+
+export interface DangerPoint {
+  id: number
+  name: string
+  type?: number
+  districtId?: number
+  districtName?: string
+  departmentId?: number
+  departmentName?: string
+  _type?: string
+  [field: string]: unknown
+}
+
+/** Adds the risk-type name each row shows under its title. */
+export function withTypeName<T extends { type?: unknown }>(point: T): T & { _type: string } {
+  return Object.assign(point, { _type: getRiskTypeName(point.type as number) ?? '' })
+}
+
+/** The panel drops the first "↵" that some imported names start with; the page shows names as stored. */
+export function cleanPointName<T extends { name?: unknown }>(point: T): T {
+  if (typeof point.name === 'string') point.name = point.name.replace('\u21B5', '')
+  return point
+}
+
+/** Query of one page of the panel: the keyword only when there is one. */
+export function pointQuery(params: PageParams, keyword: string | null | undefined): Record<string, unknown> {
+  return keyword ? { ...params, keyword } : { ...params }
+}
+
+/** Applies a row mapper to the records of a page answer. */
+export function mapRecords<T>(answer: ApiEnvelope, map: (row: T) => T): ApiEnvelope {
+  const data = answer.data as { records?: T[] } | null | undefined
+  data?.records?.forEach((row) => map(row))
+  return answer
+}
