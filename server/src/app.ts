@@ -117,7 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('loginLimiter', new LoginLimiter(config.loginLimit, opts.now));
+  app.decorate('loginLimiter', new LoginLimiter(db, config.loginLimit, opts.now));
   app.decorateRequest('auth', null as unknown as AuthContext);
 
   // The client sends "content-type: application/json" on every call, a DELETE included, which has no body.

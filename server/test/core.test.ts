@@ -277,11 +277,11 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
   });
 });
 
-describe('sign-in throttling', () => {
+describe.each(DIALECTS)('sign-in throttling on %s', (dialect) => {
   let s: TestServer;
   let now = Date.now();
   beforeAll(async () => {
-    s = await createTestServer({ env: { LOGIN_MAX_ADDRESS_FAILURES: '8' }, clock: () => now });
+    s = await createTestServer({ dialect, env: { LOGIN_MAX_ADDRESS_FAILURES: '8' }, clock: () => now });
   });
   afterAll(() => s?.close());
   const login = (username: string, password: string, ip = '10.0.0.1') =>
@@ -294,6 +294,17 @@ describe('sign-in throttling', () => {
     expect((await login('acceptor', 'demo123')).body.isError).toBe(false);
     now += 15 * 60_000 + 1000;
     expect((await login('verifier', 'demo123')).body.isError).toBe(false);
+  });
+
+  it('counts the failures against the person, whether the account or the mobile number was typed', async () => {
+    const mobile = '13800000006'; // acceptor
+    for (let i = 0; i < 3; i++) await login('acceptor', 'bad', `10.1.0.${i}`);
+    for (let i = 0; i < 2; i++) await login(mobile, 'bad', `10.1.1.${i}`);
+    expect((await login(mobile, 'demo123', '10.1.2.1')).body.message).toMatch(/^登录失败次数过多/);
+    expect((await login('acceptor', 'demo123', '10.1.2.2')).body.message).toMatch(/^登录失败次数过多/);
+    expect((await login('rectifier', 'demo123', '10.1.2.3')).body.isError).toBe(false);
+    now += 15 * 60_000 + 1000;
+    expect((await login(mobile, 'demo123', '10.1.2.1')).body.isError).toBe(false);
   });
 
   it('refuses an address that tries many accounts', async () => {

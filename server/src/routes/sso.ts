@@ -21,10 +21,6 @@ const routes: FastifyPluginAsync = async (root) => {
     if (!username) fail('请填写帐号');
     if (!password) fail('请填写密码');
 
-    const limiter = app.loginLimiter;
-    const wait = limiter.retryAfter(username, request.ip);
-    if (wait > 0) fail(`登录失败次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试`);
-
     const base = app.db
       .selectFrom('users')
       .innerJoin('tenants', 'tenants.id', 'users.tenantId')
@@ -36,13 +32,19 @@ const routes: FastifyPluginAsync = async (root) => {
       if (byMobile.length === 1) user = byMobile[0];
     }
 
+    // Failures count against the person, whichever of their names was typed, and against the address.
+    const limiter = app.loginLimiter;
+    const subject = { userId: user?.id, name: username, address: request.ip };
+    const wait = await limiter.retryAfter(subject);
+    if (wait > 0) fail(`登录失败次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+
     // An unknown account is checked against a throw-away hash so that it takes as long as a known one.
     const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
     if (!user || !matches || user.enabled !== 1) {
-      limiter.fail(username, request.ip);
+      await limiter.fail(subject);
       fail(WRONG_CREDENTIALS);
     }
-    limiter.succeed(username);
+    await limiter.succeed(subject);
 
     const cfg = app.config;
     const jwtToken = await signToken(

@@ -89,6 +89,16 @@ export interface DistrictTable {
   sort: Generated<number>;
 }
 
+/** Failed sign-ins of one person ("u:<id>"), unknown name ("n:<name>") or address ("ip:<address>"). */
+export interface LoginThrottleTable {
+  throttleKey: string;
+  /** Failures since `windowStart` (ms since the epoch). */
+  failures: number;
+  windowStart: number;
+  /** Refused until then (ms since the epoch); 0 when not locked. */
+  lockedUntil: number;
+}
+
 export interface CoreTables {
   tenants: TenantTable;
   users: UserTable;
@@ -99,4 +109,5 @@ export interface CoreTables {
   roleMenus: RoleMenuTable;
   departments: DepartmentTable;
   districts: DistrictTable;
+  loginThrottle: LoginThrottleTable;
 }

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+
+// The sign-in throttle lives in the database, so that every server instance counts the same failures.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('loginThrottle')
+    .addColumn('throttleKey', 'varchar(300)', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('windowStart', 'bigint', (c) => c.notNull())
+    .addColumn('lockedUntil', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('loginThrottle').ifExists().execute();
+}
