@@ -9,6 +9,7 @@ import { BizError } from './http/envelope.js';
 import type { AuthContext } from './http/auth.js';
 import { requestErrorMessage, validationMessage } from './http/errors.js';
 import { convertTexts } from './http/query-input.js';
+import { redactUrl } from './http/log-url.js';
 import { verifyToken } from './http/token.js';
 import { loadAccess } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
@@ -67,7 +68,20 @@ export function clientCacheControl(root: string, file: string): string {
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
-  return { level: 'info', ...base, redact: { paths: REDACT_PATHS, censor: '[redacted]' } };
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 function unauthorized(reply: FastifyReply) {

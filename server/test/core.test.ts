@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
 import { signToken } from '../src/http/token.js';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 
@@ -53,9 +54,16 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
     const me = (headers: Record<string, string>, prefix = 'demo') =>
       s.inject({ method: 'GET', url: `/${prefix}/api/user/auth/me`, headers });
 
-    it('answers 401 for missing, malformed, forged and expired tokens', async () => {
+    it('answers 401 for missing, malformed, forged, expired and never-expiring tokens', async () => {
       const cfg = s.config;
       const claims = { userId: 1, tenantId: 1, urlPrefix: 'demo' };
+      // Signed with the server's own key and otherwise valid, but without an expiry.
+      const endless = await new SignJWT({ tid: 1, pfx: 'demo' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject('1')
+        .setIssuer('safety-server')
+        .setIssuedAt()
+        .sign(new TextEncoder().encode(cfg.jwtSecret));
       const expired = await signToken(cfg.jwtSecret, claims, 60, Date.now() - 3600_000);
       const forged = await signToken('another-secret-of-sufficient-length-0123456789', claims, 3600);
       const cases: Record<string, string>[] = [
@@ -65,6 +73,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
         { authorization: `Basic ${Buffer.from('admin:demo123').toString('base64')}` },
         { authorization: `Bearer ${forged}` },
         { authorization: `Bearer ${expired}` },
+        { authorization: `Bearer ${endless}` },
       ];
       for (const headers of cases) {
         const res = await me(headers);

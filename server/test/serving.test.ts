@@ -97,4 +97,17 @@ describe('one origin: client, API, object store credentials and logs', () => {
     expect(text).not.toContain(token);
     expect(text).not.toContain('demo123');
   });
+
+  it('keeps token-like query strings out of the logged URLs', async () => {
+    const { token } = await s.login('manager');
+    await s.inject({ method: 'GET', url: `/demo/api/user/auth/me?token=${token}&page=2` });
+    await s.inject({ method: 'GET', url: `/oss/demo/1/a.png?OSSAccessKeyId=STS.abc&Signature=c2lnbmF0dXJlLXZhbHVl&x=${token}` });
+    const lines = log.filter((l) => l.includes('incoming request'));
+    const text = lines.join('');
+    expect(text).toContain('/demo/api/user/auth/me?token=[redacted]&page=2');
+    expect(text).toContain('Signature=[redacted]');
+    expect(text).not.toContain(token);
+    expect(text).not.toContain('c2lnbmF0dXJlLXZhbHVl');
+    expect(text).not.toContain('STS.abc');
+  });
 });

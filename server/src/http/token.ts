@@ -23,10 +23,10 @@ export async function signToken(secret: string, claims: TokenClaims, ttlSeconds:
     .sign(key(secret));
 }
 
-/** The claims of a valid, unexpired token of ours; null for anything else. */
+/** The claims of a valid, unexpired token of ours; null for anything else, a token that never expires included. */
 export async function verifyToken(secret: string, token: string): Promise<TokenClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], issuer: ISSUER });
+    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
     const userId = Number(payload.sub);
     const tenantId = payload.tid;
     const urlPrefix = payload.pfx;
