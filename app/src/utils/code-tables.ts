@@ -1,5 +1,7 @@
 // The backend's numeric codes as the names and colours the screens show.
 
+import { checkItemName, dangerStatusColor, dangerStatusName } from '@safety/rules'
+
 type Code = number | string | null | undefined
 
 const pick = (table: readonly string[], code: Code): string => {
@@ -49,9 +51,7 @@ export function getCheckItemEvaluateMethod(item: CheckItemCodes | null | undefin
   return ''
 }
 
-export function getCheckItemName(item: CheckItemCodes | null | undefined): string {
-  return item?.sclCheckItem || item?.jhaWorkStep || item?.hazopCraftName || item?.customCheckItem || ''
-}
+export const getCheckItemName = (item: CheckItemCodes | null | undefined): string => checkItemName(item)
 
 export function getCheckItemScore(item: CheckItemCodes | null | undefined): number | null | undefined {
   if (item?.actLsScore) return item.actLsScore
@@ -59,8 +59,10 @@ export function getCheckItemScore(item: CheckItemCodes | null | undefined): numb
   return item?.actMesScore
 }
 
-export const getDangerStatusName = (code?: Code) =>
-  pick(['未提交', '待判定', '不是隐患', '待核查', '不是隐患', '整改中', '待验收', '验收未通过', '已验收'], code)
+export const getDangerStatusName = (code?: Code) => dangerStatusName(code)
+
+/** The colour of a danger status's badge in the record lists. */
+export const getDangerStatusColor = (code?: Code) => dangerStatusColor(code)
 
 /** Snapshot statuses run from −1 (deleted). */
 export function getSnapshotStatusText(code?: Code): string {

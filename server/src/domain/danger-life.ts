@@ -1,96 +1,19 @@
-// The hidden-danger record's life: its status codes, who may act in which stage, and where each stage leads.
-// Pure rules, so that the routes and the tests share one definition.
+// The hidden-danger record's life on the server: where each stage leads and the dashboard's figures.
+// The status codes and who may act come from the rules the client shares.
+import { AcceptStatus, DangerStatus, type DangerStatusCode } from '@safety/rules';
 
-export const DangerStatus = {
-  Draft: 0,
-  AwaitingDetermination: 1,
-  NotDangerDetermined: 2,
-  AwaitingInspection: 3,
-  NotDangerAtInspection: 4,
-  Rectifying: 5,
-  AwaitingAcceptance: 6,
-  AcceptanceFailed: 7,
-  Accepted: 8,
-} as const;
-export type DangerStatusCode = (typeof DangerStatus)[keyof typeof DangerStatus];
-
-export const DangerSource = { Direct: 2, InspectionTask: 3, Snapshot: 4 } as const;
-
-export const AcceptStatus = { Pending: 0, Passed: 1, Failed: 2 } as const;
-
-export type StageAction = 'report' | 'inspect' | 'rectify' | 'accept';
-
-/** The part of a record that decides who may act on it. */
-export interface ActorFacts {
-  status: number;
-  creatorId: number | null;
-  confirmerId: number | null;
-  rectifierId: number | null;
-  acceptorId: number | null;
-}
-
-export interface Actor {
-  userId: number;
-  isAdmin: boolean;
-}
-
-interface StageRule {
-  from: readonly number[];
-  named: (r: ActorFacts) => number | null;
-  wrongStatus: string;
-  notNamed: string;
-}
-
-const STAGES: Record<StageAction, StageRule> = {
-  report: {
-    from: [DangerStatus.Draft],
-    named: (r) => r.creatorId,
-    wrongStatus: '当前状态不允许上报',
-    notNamed: '只有隐患的上报人可以上报',
-  },
-  inspect: {
-    from: [DangerStatus.AwaitingInspection],
-    named: (r) => r.confirmerId,
-    wrongStatus: '当前状态不允许核查',
-    notNamed: '只有指定的核查人可以核查',
-  },
-  rectify: {
-    from: [DangerStatus.Rectifying, DangerStatus.AcceptanceFailed],
-    named: (r) => r.rectifierId,
-    wrongStatus: '当前状态不允许整改',
-    notNamed: '只有指定的整改人可以整改',
-  },
-  accept: {
-    from: [DangerStatus.AwaitingAcceptance],
-    named: (r) => r.acceptorId,
-    wrongStatus: '当前状态不允许验收',
-    notNamed: '只有指定的验收人可以验收',
-  },
-};
-
-/** Statuses from which an action may start. */
-export function statusesFor(action: StageAction): readonly number[] {
-  return STAGES[action].from;
-}
-
-/**
- * Why the actor may not take the action on the record, or null when he may.
- * The status must match; then the named person (compared by user id) or an administrator may act.
- * A stage without a named person is open to administrators only.
- */
-export function refusalToAct(action: StageAction, record: ActorFacts, actor: Actor): string | null {
-  const rule = STAGES[action];
-  if (!rule.from.includes(record.status)) return rule.wrongStatus;
-  if (actor.isAdmin) return null;
-  const named = rule.named(record);
-  if (named == null || named === 0 || named !== actor.userId) return rule.notNamed;
-  return null;
-}
-
-/** The message for a submission that lost a race: the record moved on between reading and writing. */
-export function wrongStatusMessage(action: StageAction): string {
-  return STAGES[action].wrongStatus;
-}
+export {
+  AcceptStatus,
+  DangerSource,
+  DangerStatus,
+  refusalToAct,
+  statusesFor,
+  wrongStatusMessage,
+  type Actor,
+  type ActorFacts,
+  type DangerStatusCode,
+  type StageAction,
+} from '@safety/rules';
 
 /** Inspection result 0 ("不是隐患") closes the record as not a danger; every other result sends it to rectification. */
 export function statusAfterInspection(inspectResult: number): DangerStatusCode {

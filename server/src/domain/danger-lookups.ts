@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BizError } from '../http/envelope.js';
+import { checkItemName } from '@safety/rules';
 
 // Names that a report or a stage submission refers to by id. The stored names are always taken from the
 // tenant's own rows, never from the client, and an id of another tenant reads as unknown.
@@ -44,11 +45,6 @@ export async function requireCheckPoint(db: Kysely<Database>, tenantId: number, 
     .executeTakeFirst();
   if (!p) throw new BizError('隐患排查点不存在');
   return p;
-}
-
-/** A check item's display name: the first non-empty of its content groups' key fields. */
-export function checkItemName(i: { sclCheckItem: string; jhaWorkStep: string; hazopCraftName: string; customCheckItem: string }): string {
-  return i.sclCheckItem || i.jhaWorkStep || i.hazopCraftName || i.customCheckItem || '';
 }
 
 export async function requireCheckItem(db: Kysely<Database>, tenantId: number, id: number) {

@@ -16,6 +16,7 @@ import {
   type StageAction,
 } from './danger-life.js';
 import { findRecord } from './danger-records.js';
+import { isCalendarDate, Permission } from '@safety/rules';
 import {
   requireCategory,
   requireCheckItem,
@@ -90,15 +91,6 @@ export interface AcceptInput {
 
 const blank = (s: string | undefined | null) => s === undefined || s === null || s.trim() === '';
 const filled = (s: string | undefined | null) => (blank(s) ? null : (s as string));
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-/** A real calendar day written "YYYY-MM-DD" (no 2024-02-30). */
-export function isCalendarDate(s: string): boolean {
-  const m = DATE.exec(s);
-  if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
-}
 
 function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope): PictureInput[] {
   const list = pictures ?? [];
@@ -214,7 +206,7 @@ export async function addRecord(
 ): Promise<number> {
   const { tenantId } = auth;
   if (input.checkPlanId && !input.checkItemId) throw new BizError('巡检任务中上报隐患须指定检查项');
-  if (input.snapshotId && !hasPermission(auth, 'Menu.SnapshotManage')) throw new BizError('没有处理随手拍的权限');
+  if (input.snapshotId && !hasPermission(auth, Permission.SnapshotManage)) throw new BizError('没有处理随手拍的权限');
   const { fields, pictures, verifier } = await reportFields(trx, tenantId, input, photos);
   const source = input.snapshotId ? DangerSource.Snapshot : input.checkPlanId ? DangerSource.InspectionTask : DangerSource.Direct;
   const stamp = timeText(now);

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../http/envelope.js';
+import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../http/auth.js';
 
 // The life of an inspection task: distribution makes one plan item per check item of each point; results move
@@ -13,7 +14,7 @@ export const PlanStatus = { Draft: 0, InProgress: 1, Completed: 2 } as const;
 export const PointStatus = { Pending: 0, InProgress: 1, Completed: 2 } as const;
 export const ItemResult = { Pending: 0, Normal: 1, Danger: 2 } as const;
 
-export const TASK_PERMISSION = 'Menu.DangerCheckPlan';
+export const TASK_PERMISSION = Permission.DangerCheckPlan;
 
 export const MSG = {
   unknownPlan: '巡检任务不存在',

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../http/envelope.js';
+import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../http/auth.js';
 import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
 import type { PhotoScope } from './photo-urls.js';
@@ -10,7 +11,7 @@ import type { PhotoScope } from './photo-urls.js';
 // Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
 
 export const SNAPSHOT_NOT_FOUND = '随手拍不存在';
-export const MANAGE = 'Menu.SnapshotManage';
+export const MANAGE = Permission.SnapshotManage;
 const NO_MANAGE = '没有处理随手拍的权限';
 
 export interface SnapshotQuery {

@@ -1,3 +1,4 @@
+import type { PermissionName } from '@safety/rules';
 import { BizError } from './envelope.js';
 
 /** Who is calling: filled by the tenant scope's authentication hook before any tenant route runs. */
@@ -21,11 +22,11 @@ declare module 'fastify' {
 
 export const NO_PERMISSION = '没有权限执行此操作';
 
-export function hasPermission(auth: AuthContext, ...names: string[]): boolean {
+export function hasPermission(auth: AuthContext, ...names: PermissionName[]): boolean {
   return auth.isAdmin || names.some((n) => auth.permissions.has(n));
 }
 
 /** Refuses unless the caller is an administrator or holds at least one of the named permissions. */
-export function requirePermission(auth: AuthContext, ...names: string[]): void {
+export function requirePermission(auth: AuthContext, ...names: PermissionName[]): void {
   if (!hasPermission(auth, ...names)) throw new BizError(NO_PERMISSION);
 }

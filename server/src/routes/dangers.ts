@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { PageFields } from '../http/schemas.js';
 import { countAll, pageWindow } from '../db/portable.js';
 import { ok, paged, BizError } from '../http/envelope.js';
+import { Permission } from '@safety/rules';
 import { requirePermission, type AuthContext } from '../http/auth.js';
 import { photoScopeOf } from '../http/photo-scope.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
@@ -193,7 +194,7 @@ const routes: FastifyPluginAsync = async (scope) => {
 
   // The check records: plan items inspected within tasks, with the danger reported on each.
   app.get('/hazard/danger/checkplan/items', { schema: { querystring: CheckRecordQuery } }, async (req) => {
-    requirePermission(req.auth, 'Menu.DangerCheckBook');
+    requirePermission(req.auth, Permission.DangerCheckBook);
     const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize));
     return paged(records, count);
   });

@@ -66,10 +66,10 @@ describe('workbench visibility', () => {
   })
 
   it('shows a permitted group even when none of its tiles is visible', () => {
-    const groups = visibleGroups({ 'Menu.X': true }, [
-      { title: 'G', permission: 'Menu.X', tiles: [{ name: 't', color: '', route: '/r', permission: 'Menu.Y' }] },
+    const groups = visibleGroups({ 'Menu.System': true }, [
+      { title: 'G', permission: 'Menu.System', tiles: [{ name: 't', color: '', route: '/r', permission: 'Menu.SystemUser' }] },
     ])
-    expect(groups).toEqual([{ title: 'G', permission: 'Menu.X', tiles: [] }])
+    expect(groups).toEqual([{ title: 'G', permission: 'Menu.System', tiles: [] }])
   })
 
   it('tolerates a missing permission set', () => {

@@ -1,6 +1,8 @@
 // The workbench's feature menu. Which groups and tiles a user sees follows the
 // permission set that the backend's menus grant (presence of a name only).
 
+import { Permission, type PermissionName } from '@safety/rules'
+
 export type PermissionSet = Record<string, true | undefined>
 
 export interface FeatureTile {
@@ -9,12 +11,12 @@ export interface FeatureTile {
   icon?: string
   color: string
   route: string
-  permission?: string
+  permission?: PermissionName
 }
 
 export interface FeatureGroup {
   title: string
-  permission?: string
+  permission?: PermissionName
   tiles: FeatureTile[]
 }
 
@@ -29,7 +31,7 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
   },
   {
     title: '巡检任务管理',
-    permission: 'Menu.DangerCheckPlan',
+    permission: Permission.DangerCheckPlan,
     tiles: [
       { name: '定时任务', icon: 'clock-o', color: '#6a3fc8', route: '/pages/task-manage/task-schedule' },
       { name: '任务管理', icon: 'todo-list-o', color: '#1c6fd8', route: '/pages/task-manage/task-manage' },
@@ -46,7 +48,7 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
         icon: 'search',
         color: '#b35c00',
         route: '/pages/danger/danger-inspect',
-        permission: 'Menu.TroubleCheck',
+        permission: Permission.TroubleCheck,
       },
       { name: '隐患整改', icon: 'setting-o', color: '#6a3fc8', route: '/pages/danger/danger-reform' },
       {
@@ -54,26 +56,26 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
         icon: 'passed',
         color: '#0e8a6a',
         route: '/pages/danger/danger-accept',
-        permission: 'Menu.DangerTroubleAccept',
+        permission: Permission.DangerTroubleAccept,
       },
       {
         name: '巡检记录',
         icon: 'label-o',
         color: '#1c6fd8',
         route: '/pages/danger/danger-check-records',
-        permission: 'Menu.DangerCheckBook',
+        permission: Permission.DangerCheckBook,
       },
       {
         name: '隐患统计',
         color: '#b35c00',
         route: '/pages/danger/danger-statistics',
-        permission: 'Menu.DangerStatistics',
+        permission: Permission.DangerStatistics,
       },
     ],
   },
   {
     title: '随手拍',
-    permission: 'Menu.Snapshot',
+    permission: Permission.Snapshot,
     tiles: [
       { name: '我的随手拍', icon: 'photograph', color: '#0e8a6a', route: '/pages/snapshot/snapshot-list' },
       {
@@ -81,7 +83,7 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
         icon: 'photo-o',
         color: '#c2262e',
         route: '/pages/snapshot/snapshot-manage',
-        permission: 'Menu.SnapshotManage',
+        permission: Permission.SnapshotManage,
       },
     ],
   },
@@ -98,7 +100,7 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
   },
 ]
 
-const granted = (permissions: PermissionSet | undefined, name: string | undefined) =>
+const granted = (permissions: PermissionSet | undefined, name: PermissionName | undefined) =>
   name === undefined || permissions?.[name] === true
 
 /** The groups and tiles to show, in table order; a shown group may have no tiles. */

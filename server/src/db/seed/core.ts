@@ -3,6 +3,7 @@ import type { Database } from '../schema.js';
 import type { SeedContext } from './context.js';
 import { hashPassword } from '../../http/password.js';
 import { jsonText, timeText } from '../portable.js';
+import { Permission, type PermissionName } from '@safety/rules';
 
 interface TreeSeed {
   name: string;
@@ -14,7 +15,7 @@ interface MenuSeed {
   name: string;
   path?: string;
   icon?: string;
-  permissions?: string[];
+  permissions?: PermissionName[];
   children?: MenuSeed[];
 }
 
@@ -25,41 +26,41 @@ const MENUS: MenuSeed[] = [
     key: 'risk',
     name: '风险分级管控',
     icon: 'risk',
-    permissions: ['Menu.Risk'],
+    permissions: [Permission.Risk],
     children: [
-      { key: 'risk-list', name: '风险清单', path: '/pages/risk/risk-list', permissions: ['Menu.RiskList'] },
-      { key: 'risk-analyze', name: '评价记录', path: '/pages/risk/risk-analyze', permissions: ['Menu.RiskAnalyze'] },
-      { key: 'risk-book', name: '风险台账', path: '/pages/risk/risk-book', permissions: ['Menu.RiskBook'] },
+      { key: 'risk-list', name: '风险清单', path: '/pages/risk/risk-list', permissions: [Permission.RiskList] },
+      { key: 'risk-analyze', name: '评价记录', path: '/pages/risk/risk-analyze', permissions: [Permission.RiskAnalyze] },
+      { key: 'risk-book', name: '风险台账', path: '/pages/risk/risk-book', permissions: [Permission.RiskBook] },
     ],
   },
   {
     key: 'danger',
     name: '隐患排查治理',
     icon: 'danger',
-    permissions: ['Menu.Danger'],
+    permissions: [Permission.Danger],
     children: [
-      { key: 'plan', name: '巡检任务管理', path: '/pages/task-manage/task-manage', permissions: ['Menu.DangerCheckPlan'] },
-      { key: 'check', name: '隐患核查', path: '/pages/danger/danger-inspect', permissions: ['Menu.TroubleCheck'] },
-      { key: 'accept', name: '隐患验收', path: '/pages/danger/danger-accept', permissions: ['Menu.DangerTroubleAccept'] },
-      { key: 'book', name: '巡检记录', path: '/pages/danger/danger-check-records', permissions: ['Menu.DangerCheckBook'] },
-      { key: 'stats', name: '隐患统计', path: '/pages/danger/danger-statistics', permissions: ['Menu.DangerStatistics'] },
+      { key: 'plan', name: '巡检任务管理', path: '/pages/task-manage/task-manage', permissions: [Permission.DangerCheckPlan] },
+      { key: 'check', name: '隐患核查', path: '/pages/danger/danger-inspect', permissions: [Permission.TroubleCheck] },
+      { key: 'accept', name: '隐患验收', path: '/pages/danger/danger-accept', permissions: [Permission.DangerTroubleAccept] },
+      { key: 'book', name: '巡检记录', path: '/pages/danger/danger-check-records', permissions: [Permission.DangerCheckBook] },
+      { key: 'stats', name: '隐患统计', path: '/pages/danger/danger-statistics', permissions: [Permission.DangerStatistics] },
     ],
   },
   {
     key: 'snapshot',
     name: '随手拍',
     icon: 'camera',
-    permissions: ['Menu.Snapshot'],
+    permissions: [Permission.Snapshot],
     children: [
-      { key: 'snapshot-manage', name: '随手拍管理', path: '/pages/snapshot/snapshot-manage', permissions: ['Menu.SnapshotManage'] },
+      { key: 'snapshot-manage', name: '随手拍管理', path: '/pages/snapshot/snapshot-manage', permissions: [Permission.SnapshotManage] },
     ],
   },
   {
     key: 'system',
     name: '系统管理',
     icon: 'setting',
-    permissions: ['Menu.System'],
-    children: [{ key: 'users', name: '用户管理', permissions: ['Menu.SystemUser'] }],
+    permissions: [Permission.System],
+    children: [{ key: 'users', name: '用户管理', permissions: [Permission.SystemUser] }],
   },
 ];
 

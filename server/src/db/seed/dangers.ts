@@ -5,6 +5,7 @@ import type { SeedContext } from './context.js';
 import { dateText, timeText } from '../portable.js';
 import { putObject } from '../../oss/index.js';
 import { markPlanItemDanger } from '../../domain/plan-progress.js';
+import { checkItemName } from '@safety/rules';
 
 // Demo hidden dangers: categories, records in every status with photos kept in the object store, rectifications,
 // snapshots in every status, and dangers reported on plan items of distributed tasks.
@@ -410,7 +411,7 @@ async function seedTaskDangers(db: Kysely<Database>, ctx: SeedContext, t: Tenant
   const districtNames = new Map([...t.districts].map(([name, id]) => [id, name]));
 
   for (const [i, it] of chosen.entries()) {
-    const itemName = it.sclCheckItem || it.jhaWorkStep || it.hazopCraftName || it.customCheckItem;
+    const itemName = checkItemName(it);
     const created = new Date(ctx.now.getTime() - (i + 1) * 3600_000);
     const photos = await storePhotos(ctx, t, inspector.id, 1, 'task');
     // The query above only picks pending items of tasks in progress, so marking them cannot be refused.

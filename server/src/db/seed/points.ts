@@ -6,6 +6,7 @@ import { dateText, jsonText, timeText } from '../portable.js';
 import type { AuthContext } from '../../http/auth.js';
 import { distributePlan, setAllNormal, setNormal } from '../../domain/plan-progress.js';
 import { runScheduleJob } from '../../domain/schedule-job.js';
+import { Permission } from '@safety/rules';
 
 // Demo data of the inspection side: risk points of the four kinds in every risk and control level with current
 // and historical evaluations, check points of every type with items of all four content groups, the ledger,
@@ -359,7 +360,7 @@ async function seedTenant(db: Db, ctx: SeedContext, t: TenantPlan): Promise<void
   const inspectorOf = (teamIndex: number) => {
     const name = t.teams[teamIndex]?.members.find((m) => m !== t.teams[teamIndex].leader) ?? t.teams[teamIndex]?.leader;
     const id = name ? userId(name) : null;
-    return id === null ? seedAuth : { ...seedAuth, userId: id, name: name!, isAdmin: false, permissions: new Set(['Menu.DangerCheckPlan']) };
+    return id === null ? seedAuth : { ...seedAuth, userId: id, name: name!, isAdmin: false, permissions: new Set([Permission.DangerCheckPlan]) };
   };
 
   /** A task made as the editor would, then distributed and inspected as far as `progress` says. */

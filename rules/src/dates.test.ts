@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, compareDates, formatDate, isCalendarDate, parseDate } from './dates.js';
+
+describe('calendar dates', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-02-30', false],
+    ['2024-13-01', false],
+    ['2024-1-05', false],
+    ['2024-01-05 10:00:00', false],
+    ['', false],
+    [20240105, false],
+    [null, false],
+  ])('%j should be a form date: %s', (text, expected) => {
+    expect(isCalendarDate(text)).toBe(expected);
+  });
+
+  it('should parse the day at the start of a backend time as local midnight', () => {
+    const d = parseDate('2024-03-09 23:59:59')!;
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 2, 9, 0]);
+    expect(parseDate('2024-04-31')).toBeUndefined();
+    expect(parseDate(undefined)).toBeUndefined();
+  });
+
+  it('should add days across month, year and leap-day ends', () => {
+    expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
+    expect(addDays('2023-12-31', 1)).toBe('2024-01-01');
+    expect(addDays(new Date(2024, 2, 1, 23, 30), -1)).toBe('2024-02-29');
+    expect(() => addDays('soon', 1)).toThrow(RangeError);
+  });
+
+  it('should compare by calendar day only', () => {
+    expect(compareDates('2024-05-01 08:00:00', '2024-05-01')).toBe(0);
+    expect(compareDates('2024-04-30', '2024-05-01')).toBe(-1);
+    expect(formatDate(new Date(2024, 0, 5))).toBe('2024-01-05');
+  });
+});

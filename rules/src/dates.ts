@@ -1,0 +1,50 @@
+// Local calendar dates written "YYYY-MM-DD". Everything works in the local time zone: a date the user
+// picks is the day on his calendar, never a UTC day.
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function formatDate(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const LEADING_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+const EXACT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function localDay(y: number, mo: number, d: number): Date | undefined {
+  const date = new Date(y, mo - 1, d);
+  // new Date rolls 2024-02-30 over into March; a real day comes back unchanged
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
+  return date;
+}
+
+/**
+ * The local midnight of a text that begins with a date (a time after it, as in the backend's times, is ignored);
+ * undefined when there is no real calendar day at its start.
+ */
+export function parseDate(text: string | null | undefined): Date | undefined {
+  const m = LEADING_DATE.exec(text ?? '');
+  return m ? localDay(Number(m[1]), Number(m[2]), Number(m[3])) : undefined;
+}
+
+/** True for exactly "YYYY-MM-DD" naming a real day (no 2024-02-30, no time after it): what a form sends. */
+export function isCalendarDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = EXACT_DATE.exec(text);
+  return m !== null && localDay(Number(m[1]), Number(m[2]), Number(m[3])) !== undefined;
+}
+
+export function addDays(date: string | Date, days: number): string {
+  const base = typeof date === 'string' ? parseDate(date) : new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  if (!base) throw new RangeError(`not a date: ${String(date)}`);
+  // setDate keeps local midnight across daylight-saving changes, unlike adding milliseconds
+  base.setDate(base.getDate() + days);
+  return formatDate(base);
+}
+
+/** Negative, zero or positive as `a` is before, on or after `b` (calendar days only). */
+export function compareDates(a: string, b: string): number {
+  const da = parseDate(a);
+  const db = parseDate(b);
+  if (!da || !db) throw new RangeError(`not a date: ${!da ? a : b}`);
+  return Math.sign(da.getTime() - db.getTime());
+}
