@@ -1,0 +1,200 @@
+// The three stage submissions of a danger record without their screens: the
+// forms' starting values, their checks in the order the user is told about them,
+// and the request bodies.
+
+import { addDays, compareDates } from '@/platform'
+import { validate, type Constraints } from '@/utils/validate'
+import type { PictureRecord } from '@/components/my-oss-uploader'
+
+/** Ids stay as the backend sent them (numbers). */
+type Id = number | string
+
+/** A person named for a stage, as the stage forms send it. */
+export interface AssigneeRef {
+  userId?: Id
+  userName?: string
+  departmentId?: Id
+  departmentName?: string
+}
+
+/** What the user picker hands back; only the fields the forms read. */
+export interface PickedUser {
+  id: Id
+  userName?: string
+  jobList?: { departmentId?: Id; departmentName?: string }[] | null
+  [field: string]: unknown
+}
+
+/** What the department picker hands back: a list of nodes, the first one counts. */
+export interface PickedDepartment {
+  id: Id
+  name?: string
+  [field: string]: unknown
+}
+
+const required = (message: string) => ({ presence: { allowEmpty: false, message: `^${message}` } })
+
+/** The first message of the first failing field, or undefined when the form passes. */
+function firstFailure(form: object, constraints: Constraints): string | undefined {
+  const failures = validate(form, constraints)
+  return failures ? Object.values(failures)[0]![0] : undefined
+}
+
+// ---------- inspection ----------
+
+export interface InspectForm {
+  /** 1 ordinary, 3 major. */
+  inspectResult: number
+  adviceMeasure?: string
+  inspectComment?: string
+  /** 0 at once, 1 within the deadline, 2 with production stopped. */
+  rectifyForm: number
+  rectifyDeadline: string
+  rectifier: AssigneeRef
+}
+
+export const INSPECT_RESULTS = [
+  { value: 1, text: '一般隐患' },
+  { value: 3, text: '重大隐患' },
+] as const
+
+export const RECTIFY_FORMS = [
+  { value: 0, text: '立即整改' },
+  { value: 1, text: '限期整改' },
+  { value: 2, text: '停产停业整改' },
+] as const
+
+export const DEADLINE_DAYS = 7
+
+export function newInspectForm(today: string): InspectForm {
+  return { inspectResult: 1, rectifyForm: 0, rectifyDeadline: addDays(today, DEADLINE_DAYS), rectifier: {} }
+}
+
+const INSPECT_CONSTRAINTS: Constraints = {
+  adviceMeasure: required('请填写隐患治理措施'),
+  departmentId: required('请选择责任部门'),
+  userId: required('请指定责任人'),
+}
+
+/** The department picker's choice: the first node; an empty list changes nothing. */
+export function withRectifierDepartment(rectifier: AssigneeRef, nodes: readonly PickedDepartment[] | null | undefined): AssigneeRef {
+  const first = nodes?.[0]
+  if (!first) return rectifier
+  return { ...rectifier, departmentId: first.id, departmentName: first.name }
+}
+
+/** The user picker's choice; the department stays the one chosen in its own row. */
+export function withRectifierUser(rectifier: AssigneeRef, user: PickedUser): AssigneeRef {
+  return { ...rectifier, userId: user.id, userName: user.userName }
+}
+
+/** Why the inspection may not be sent yet, or undefined. */
+export function refuseInspection(form: InspectForm, today: string): string | undefined {
+  const failure = firstFailure(
+    { adviceMeasure: form.adviceMeasure, departmentId: form.rectifier.departmentId, userId: form.rectifier.userId },
+    INSPECT_CONSTRAINTS,
+  )
+  if (failure) return failure
+  return refuseDeadline(form.rectifyDeadline, today)
+}
+
+/** A deadline before today is refused; today passes. */
+export function refuseDeadline(deadline: string, today: string): string | undefined {
+  if (!isDate(deadline)) return '请选择整改期限'
+  return compareDates(deadline, today) < 0 ? '整改期限不能早于今日' : undefined
+}
+
+const isDate = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text)
+const entered = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== ''
+
+export function inspectBody(form: InspectForm) {
+  return {
+    rectifyDeadline: form.rectifyDeadline,
+    rectifier: { ...form.rectifier },
+    inspectResult: form.inspectResult,
+    rectifyForm: form.rectifyForm,
+    adviceMeasure: form.adviceMeasure,
+    ...(entered(form.inspectComment) ? { inspectComment: form.inspectComment } : {}),
+  }
+}
+
+// ---------- rectification ----------
+
+export interface RectifyForm {
+  measure?: string
+  situation?: string
+  /** Absent until the stepper is changed. */
+  cost?: number
+  finishedUtc: string
+  acceptor: AssigneeRef
+}
+
+export const COST_STEP = 10
+
+export function newRectifyForm(today: string): RectifyForm {
+  return { finishedUtc: today, acceptor: {} }
+}
+
+const RECTIFY_CONSTRAINTS: Constraints = {
+  measure: required('请填写整改措施'),
+  situation: required('请填写整改情况'),
+  userId: required('请指定验收负责人'),
+}
+
+/**
+ * The acceptor is the chosen person, in the department of his first job.
+ * Someone without a job has no department here: keeping the one of a person
+ * chosen before would record the acceptor under a department not his.
+ */
+export function acceptorOf(user: PickedUser): AssigneeRef {
+  const job = user.jobList?.[0]
+  return job
+    ? { userId: user.id, userName: user.userName, departmentId: job.departmentId, departmentName: job.departmentName }
+    : { userId: user.id, userName: user.userName }
+}
+
+export function refuseRectification(form: RectifyForm): string | undefined {
+  return firstFailure(
+    { measure: form.measure, situation: form.situation, userId: form.acceptor.userId },
+    RECTIFY_CONSTRAINTS,
+  )
+}
+
+export function rectifyBody(form: RectifyForm, pictures: PictureRecord[]) {
+  return {
+    finishedUtc: form.finishedUtc,
+    acceptor: { ...form.acceptor },
+    // the backend's stage form has these two fields; this one always sends the same
+    inspectResult: 1,
+    rectifyForm: 0,
+    measure: form.measure,
+    situation: form.situation,
+    ...(typeof form.cost === 'number' && Number.isFinite(form.cost) ? { cost: form.cost } : {}),
+    pictures: pictures.map(({ fileName, fileType, url }) => ({ fileName, fileType, url })),
+  }
+}
+
+// ---------- acceptance ----------
+
+export interface AcceptForm {
+  /** 1 passed, 2 not passed. */
+  acceptStatus: number
+  advice?: string
+}
+
+export const ACCEPT_RESULTS = [
+  { value: 1, text: '验收通过' },
+  { value: 2, text: '验收不通过' },
+] as const
+
+export function newAcceptForm(): AcceptForm {
+  return { acceptStatus: 1 }
+}
+
+export function refuseAcceptance(form: AcceptForm): string | undefined {
+  return firstFailure(form, { advice: required('请填写验收意见') })
+}
+
+export function acceptBody(form: AcceptForm) {
+  return { acceptStatus: form.acceptStatus, advice: form.advice }
+}
