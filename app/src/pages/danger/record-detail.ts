@@ -1,0 +1,172 @@
+// What the danger record's detail shows, derived from the record as the backend
+// sends it: the header, the current rectification and the stage buttons the
+// signed-in user is offered.
+
+import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
+import type { PictureRecord } from '@/components/my-oss-uploader'
+
+export interface PersonRef {
+  userId?: number
+  name?: string
+  departmentId?: number
+  departmentName?: string
+}
+
+export interface RectifyRecord {
+  measure?: string
+  situation?: string
+  cost?: number
+  finishedUtc?: string
+  pictures?: PictureRecord[]
+  acceptStatus?: number
+  acceptAdvice?: string
+  [field: string]: unknown
+}
+
+export interface DangerRecord {
+  id: number
+  title?: string
+  description?: string
+  level?: number
+  categoryName?: string
+  dangerPointName?: string
+  checkItemName?: string
+  departmentName?: string
+  districtName?: string
+  creatorId?: number
+  creatorName?: string
+  createdUtc?: string
+  dangerPictures?: PictureRecord[]
+  status: number
+  confirmer?: PersonRef
+  inspector?: PersonRef
+  rectifier?: PersonRef
+  acceptor?: PersonRef
+  inspectedUtc?: string
+  inspectResult?: number
+  inspectComment?: string
+  adviceMeasure?: string
+  rectifyDeadline?: string
+  rectifyRecords?: RectifyRecord[]
+  acceptedUtc?: string
+  [field: string]: unknown
+}
+
+// The header's status icon by status: waiting (clock), closed as no danger
+// (check list), under rectification (tools), acceptance failed (risk), accepted.
+const STATUS_ICONS = ['clock-o', 'clock-o', 'completed-o', 'clock-o', 'completed-o', 'setting-o', 'clock-o', 'warning-o', 'passed']
+
+/** The UI kit's icon for the status. */
+export const statusIconOf = (status: number | undefined) => STATUS_ICONS[status ?? -1] ?? 'clock-o'
+
+/** The last rectification is the current one. */
+export function currentRectification(record: Pick<DangerRecord, 'rectifyRecords'> | undefined): RectifyRecord | undefined {
+  const list = record?.rectifyRecords
+  return list && list.length > 0 ? list[list.length - 1] : undefined
+}
+
+/** "核查人：" with the named verifier, else "提交人：" with the reporter, or "--". */
+export function headerPerson(record: Pick<DangerRecord, 'confirmer' | 'creatorName'>): { label: string; name: string } {
+  if (record.confirmer) return { label: '核查人：', name: record.confirmer.name ?? '' }
+  return { label: '提交人：', name: record.creatorName || '--' }
+}
+
+export interface AcceptanceRows {
+  result?: string
+  advice?: string
+  time?: string
+}
+
+/** The acceptance rows of a rectification: shown only once it has been judged (advice whenever given). */
+export function acceptanceRows(rectify: RectifyRecord, record: Pick<DangerRecord, 'acceptedUtc'>): AcceptanceRows {
+  const judged = !!rectify.acceptStatus
+  return {
+    result: judged ? (rectify.acceptStatus === 1 ? '验收已通过' : '验收未通过') : undefined,
+    advice: rectify.acceptAdvice ? rectify.acceptAdvice : undefined,
+    time: judged ? (record.acceptedUtc ?? '') : undefined,
+  }
+}
+
+export interface DetailView {
+  statusName: string
+  statusIcon: string
+  levelName: string
+  inspectResultText: string
+  header: { label: string; name: string }
+  current?: RectifyRecord
+}
+
+export function detailView(record: DangerRecord): DetailView {
+  return {
+    statusName: getDangerStatusName(record.status),
+    statusIcon: statusIconOf(record.status),
+    levelName: getDangerLevelName(record.level),
+    inspectResultText: getInspectResultText(record.inspectResult),
+    header: headerPerson(record),
+    current: currentRectification(record),
+  }
+}
+
+// ---------- stage buttons ----------
+
+export type StageAction = 'inspect' | 'rectify' | 'accept'
+
+export interface SignedInUser {
+  id?: number
+  roleNames?: readonly string[]
+}
+
+// TODO(shared rules): replace with the shared who-may-act rule once it lands
+const STAGE_RULES: Record<StageAction, { from: number[]; named: (r: DangerRecord) => number | undefined }> = {
+  inspect: { from: [3], named: (r) => r.confirmer?.userId },
+  rectify: { from: [5, 7], named: (r) => r.rectifier?.userId },
+  accept: { from: [6], named: (r) => r.acceptor?.userId },
+}
+
+export function mayAct(action: StageAction, record: DangerRecord, user: SignedInUser): boolean {
+  const rule = STAGE_RULES[action]
+  if (!rule.from.includes(record.status)) return false
+  if (user.roleNames?.some((n) => n.endsWith('管理员'))) return true
+  const named = rule.named(record)
+  return named != null && named !== 0 && named === user.id
+}
+
+export interface StageButton {
+  action: StageAction
+  text: string
+  route: string
+}
+
+const BUTTONS: { action: StageAction; text: string; route: string }[] = [
+  { action: 'inspect', text: '核查隐患', route: '/pages/danger/danger-inspect-submit' },
+  { action: 'rectify', text: '整改隐患', route: '/pages/danger/danger-rectify-submit' },
+  { action: 'accept', text: '验收整改', route: '/pages/danger/danger-accept-submit' },
+]
+
+/**
+ * The stage buttons the user is offered on the record, in their order.
+ * Reporting a draft is not among them: this client has no action for it.
+ */
+export function stageButtons(record: DangerRecord | undefined, user: SignedInUser): StageButton[] {
+  if (!record) return []
+  return BUTTONS.filter((b) => mayAct(b.action, record, user)).map((b) => ({ ...b, route: `${b.route}?id=${record.id}` }))
+}
+
+// TODO(shared rules): the shared status colours
+const STATUS_COLORS = ['gray', 'orange', '#008cff', 'orange', '#008cff', 'orange', 'orange', 'red', 'green']
+const dangerStatusColor = (status: number | undefined) => STATUS_COLORS[status ?? -1] ?? 'gray'
+
+// The badge colours as text on white: the same hues, dark enough to be read (contrast 4.5:1 or more).
+const READABLE: Record<string, string> = {
+  gray: '#6b6f76',
+  orange: '#b85300',
+  '#008cff': '#0069c2',
+  red: '#d0021b',
+  green: '#0a7a32',
+}
+
+/** The colour of the status name in the record lists. */
+export const statusTextColor = (status: number | undefined) => {
+  const color = dangerStatusColor(status)
+  return READABLE[color] ?? color
+}
