@@ -23,19 +23,13 @@ const texts = (r: DangerRecord | undefined, user: { id?: number; roleNames?: str
 describe('stage buttons of the detail', () => {
   it.each([
     [0, CREATOR, []],
-    [1, VERIFIER, []],
-    [2, VERIFIER, []],
     [3, VERIFIER, ['核查隐患']],
     [3, RECTIFIER, []],
-    [4, VERIFIER, []],
     [5, RECTIFIER, ['整改隐患']],
-    [5, ACCEPTOR, []],
-    [6, ACCEPTOR, ['验收整改']],
-    [6, RECTIFIER, []],
     [7, RECTIFIER, ['整改隐患']],
-    [8, ACCEPTOR, []],
-    [3, OTHER, []],
+    [6, ACCEPTOR, ['验收整改']],
     [6, OTHER, []],
+    [8, ACCEPTOR, []],
   ])('status %i, user %i: %j', (status, userId, expected) => {
     expect(texts(record(status), { id: userId, roleNames: ['巡检员'] })).toEqual(expected)
   })

@@ -2,6 +2,7 @@
 // sends it: the header, the current rectification and the stage buttons the
 // signed-in user is offered.
 
+import { actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
 
@@ -109,52 +110,33 @@ export function detailView(record: DangerRecord): DetailView {
 
 // ---------- stage buttons ----------
 
-export type StageAction = 'inspect' | 'rectify' | 'accept'
-
 export interface SignedInUser {
   id?: number
   roleNames?: readonly string[]
 }
 
-// TODO(shared rules): replace with the shared who-may-act rule once it lands
-const STAGE_RULES: Record<StageAction, { from: number[]; named: (r: DangerRecord) => number | undefined }> = {
-  inspect: { from: [3], named: (r) => r.confirmer?.userId },
-  rectify: { from: [5, 7], named: (r) => r.rectifier?.userId },
-  accept: { from: [6], named: (r) => r.acceptor?.userId },
-}
-
-export function mayAct(action: StageAction, record: DangerRecord, user: SignedInUser): boolean {
-  const rule = STAGE_RULES[action]
-  if (!rule.from.includes(record.status)) return false
-  if (user.roleNames?.some((n) => n.endsWith('管理员'))) return true
-  const named = rule.named(record)
-  return named != null && named !== 0 && named === user.id
-}
-
 export interface StageButton {
-  action: StageAction
+  action: Exclude<StageAction, 'report'>
   text: string
-  route: string
+  route: `/pages/danger/${string}?id=${string}`
 }
 
-const BUTTONS: { action: StageAction; text: string; route: string }[] = [
-  { action: 'inspect', text: '核查隐患', route: '/pages/danger/danger-inspect-submit' },
-  { action: 'rectify', text: '整改隐患', route: '/pages/danger/danger-rectify-submit' },
-  { action: 'accept', text: '验收整改', route: '/pages/danger/danger-accept-submit' },
-]
+const FORMS = {
+  inspect: '/pages/danger/danger-inspect-submit',
+  rectify: '/pages/danger/danger-rectify-submit',
+  accept: '/pages/danger/danger-accept-submit',
+} as const
 
 /**
- * The stage buttons the user is offered on the record, in their order.
- * Reporting a draft is not among them: this client has no action for it.
+ * The stage button the user is offered on the record, by the rule the server
+ * enforces too. Reporting a draft is not offered: this client has no action for it.
  */
 export function stageButtons(record: DangerRecord | undefined, user: SignedInUser): StageButton[] {
-  if (!record) return []
-  return BUTTONS.filter((b) => mayAct(b.action, record, user)).map((b) => ({ ...b, route: `${b.route}?id=${record.id}` }))
+  if (!record || user.id === undefined) return []
+  const action = actionFor(actorFactsOf(record), { userId: user.id, isAdmin: isAdministrator(user.roleNames) })
+  if (!action || action === 'report') return []
+  return [{ action, text: stageLabel(action), route: `${FORMS[action]}?id=${record.id}` }]
 }
-
-// TODO(shared rules): the shared status colours
-const STATUS_COLORS = ['gray', 'orange', '#008cff', 'orange', '#008cff', 'orange', 'orange', 'red', 'green']
-const dangerStatusColor = (status: number | undefined) => STATUS_COLORS[status ?? -1] ?? 'gray'
 
 // The badge colours as text on white: the same hues, dark enough to be read (contrast 4.5:1 or more).
 const READABLE: Record<string, string> = {

@@ -2,6 +2,7 @@
 // forms' starting values, their checks in the order the user is told about them,
 // and the request bodies.
 
+import { isCalendarDate } from '@safety/rules'
 import { addDays, compareDates } from '@/platform'
 import { validate, type Constraints } from '@/utils/validate'
 import type { PictureRecord } from '@/components/my-oss-uploader'
@@ -100,11 +101,10 @@ export function refuseInspection(form: InspectForm, today: string): string | und
 
 /** A deadline before today is refused; today passes. */
 export function refuseDeadline(deadline: string, today: string): string | undefined {
-  if (!isDate(deadline)) return '请选择整改期限'
+  if (!isCalendarDate(deadline)) return '请选择整改期限'
   return compareDates(deadline, today) < 0 ? '整改期限不能早于今日' : undefined
 }
 
-const isDate = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text)
 const entered = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== ''
 
 export function inspectBody(form: InspectForm) {
