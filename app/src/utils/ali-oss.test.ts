@@ -59,7 +59,7 @@ describe('post', () => {
     const f = Object.fromEntries(r.fields)
     expect(f).toMatchObject({ name: 'blob:x/abc', key: 't1/42/1_a.jpg', OSSAccessKeyId: 'STS.id', 'x-oss-security-token': 'tok', success_action_status: '200' })
     expect(Buffer.from(f.policy!, 'base64').toString()).toBe(
-      '{"expiration":"2023-11-14T22:28:20Z","conditions":[["content-length-range",0,104857600]]}',
+      '{"expiration":"2023-11-14T22:28:20Z","conditions":[["content-length-range",0,104857600],["in","$content-type",["image/jpeg","image/png","image/webp","image/gif","image/heic","image/heif"]]]}',
     )
     expect(f.signature).toBe(hmacB64('sec', f.policy!))
   })
@@ -71,7 +71,7 @@ describe('post', () => {
     expect(r.url).toBe('http://h:1/oss')
     expect(r.fields.map(([n]) => n)).not.toContain('x-oss-security-token')
     expect(Buffer.from(Object.fromEntries(r.fields).policy!, 'base64').toString()).toBe(
-      '{"conditions":[["content-length-range",0,104857600]]}',
+      '{"conditions":[["content-length-range",0,104857600],["in","$content-type",["image/jpeg","image/png","image/webp","image/gif","image/heic","image/heif"]]]}',
     )
     expect(r.file.type).toBe('image/png') // the file type travels with the part
   })

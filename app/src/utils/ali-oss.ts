@@ -17,6 +17,9 @@ export const OSS_PUBLIC_DOMAIN = 'aliyuncs.com'
 /** Largest file the form-upload policy admits: 100 MiB. */
 export const MAX_UPLOAD_BYTES = 104857600
 
+/** The only content types the form-upload policy admits: photos. */
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif']
+
 export interface OssProgress {
   /** Percentage sent, 0–100. */
   progress: number
@@ -112,7 +115,10 @@ export class OssClient {
     const { policy, signature } = getPolicySignature(
       {
         expiration: this.options.expiration,
-        conditions: [['content-length-range', 0, MAX_UPLOAD_BYTES]],
+        conditions: [
+          ['content-length-range', 0, MAX_UPLOAD_BYTES],
+          ['in', '$content-type', PHOTO_TYPES],
+        ],
       },
       this.options.accessKeySecret,
     )

@@ -32,6 +32,8 @@ export const refuse = {
   tokenExpired: () => new OssError(403, 'SecurityTokenExpired', 'The security token you provided has expired.'),
   tooLarge: () => new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
   tooSmall: () => new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'),
+  notPhoto: () =>
+    new OssError(400, 'InvalidArgument', 'Only photos may be uploaded: JPEG, PNG, WebP, GIF or HEIC.'),
   invalidObjectName: () => new OssError(400, 'InvalidObjectName', 'The specified object is not valid.'),
   noSuchKey: () => new OssError(404, 'NoSuchKey', 'The specified key does not exist.'),
 };

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
 import { deriveSecret, newAccessKeyId, policySignature, readToken, sameText, signToken } from './credentials.js';
 import { errorXml, newRequestId, OssError, refuse } from './errors.js';
-import { checkPolicy, MAX_OBJECT_BYTES, parsePolicy, type SizeRange } from './policy.js';
+import { checkPolicy, isPhotoType, MAX_OBJECT_BYTES, parsePolicy, type SizeRange } from './policy.js';
 import { isValidKey, openObject, receiveObject, writeObject, type PendingObject } from './storage.js';
 
 export interface ObjectStoreConfig {
@@ -97,6 +97,7 @@ function authorise(cfg: ObjectStoreConfig, fields: Map<string, string>, fileType
   if (!isValidKey(key)) throw refuse.invalidObjectName();
   const prefix = `${claims.t}/${claims.u}/`;
   if (!key.startsWith(prefix)) throw refuse.accessDenied(`Access denied: these credentials may only write keys under "${prefix}".`);
+  if (!isPhotoType(checked.get('content-type'))) throw refuse.notPhoto();
   return { key, range };
 }
 
@@ -218,8 +219,11 @@ export const objectStorePlugin: FastifyPluginAsync<ObjectStoreConfig> = async (a
     const found = await openObject(cfg, key);
     if (!found) throw refuse.noSuchKey();
     const { meta, stream } = found;
+    // Anything stored before the store took photos only is handed out as a download, never shown as itself.
+    const photo = isPhotoType(meta.contentType);
+    if (!photo) reply.header('Content-Disposition', 'attachment');
     reply
-      .header('Content-Type', meta.contentType)
+      .header('Content-Type', photo ? meta.contentType : 'application/octet-stream')
       .header('Content-Length', String(meta.size))
       .header('ETag', meta.etag)
       .header('Last-Modified', meta.lastModified)

@@ -2,6 +2,18 @@
 // on the form's fields and on the file's size.
 import { refuse } from './errors.js';
 
+/**
+ * The only content the store takes and serves as itself: photos. Objects share the app's origin, so a page or an
+ * SVG accepted here could run as the app.
+ */
+export const PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'];
+
+/** Whether a content type (parameters ignored) names one of the photo types. */
+export function isPhotoType(contentType: string | undefined): boolean {
+  const base = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return PHOTO_TYPES.includes(base);
+}
+
 /** The store never takes a file over 100 MiB, whatever a policy allows. */
 export const MAX_OBJECT_BYTES = 104857600;
 

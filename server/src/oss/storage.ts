@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { refuse } from './errors.js';
+import { isPhotoType } from './policy.js';
 
 export interface StoreLocation {
   rootDir: string;
@@ -108,6 +109,7 @@ export async function receiveObject(loc: StoreLocation, source: Readable, maxByt
 
 export async function writeObject(loc: StoreLocation, key: string, bytes: Buffer, contentType: string): Promise<ObjectMeta> {
   if (!isValidKey(key)) throw refuse.invalidObjectName();
+  if (!isPhotoType(contentType)) throw refuse.notPhoto();
   const pending = await receiveObject(loc, Readable.from([bytes]), Number.MAX_SAFE_INTEGER);
   return pending.commit(key, contentType);
 }

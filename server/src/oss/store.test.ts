@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readToken, signToken } from './credentials.js';
 import { issueOssToken, objectStorePlugin, putObject, type ObjectStoreConfig, type OssToken } from './index.js';
+import { receiveObject } from './storage.js';
+import { Readable } from 'node:stream';
 
 // The form is built here by hand, with Node's own crypto, so the store is checked
 // against the protocol rather than against its own helpers.
@@ -242,20 +244,58 @@ describe('form upload', () => {
   });
 });
 
-describe('object reads and direct writes', () => {
-  it('putObject stores keys that nest into each other side by side', async () => {
-    await putObject(cfg, 'seed/a', Buffer.from('A'), 'text/plain; charset=utf-8');
-    await putObject(cfg, 'seed/a/b', Buffer.from('<svg/>'), 'image/svg+xml');
-    const a = await fetch(`${base}/oss/seed/a`);
-    expect(a.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(await a.text()).toBe('A');
-    expect(await (await fetch(`${base}/oss/seed/a/b`)).text()).toBe('<svg/>');
+describe('photos only', () => {
+  it.each([
+    ['HTML', new Blob(['<html><script>alert(1)</script></html>'], { type: 'text/html' }), undefined],
+    ['SVG', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }), undefined],
+    ['a file without a type', new Blob(['x']), undefined],
+    ['HTML declared in the content-type field', new Blob(['x'], { type: 'image/png' }), 'text/html'],
+  ])('refuses an upload of %s and stores nothing', async (_case, file, declared) => {
+    const t = token();
+    const key = `${t.tenant}/${t.userId}/${++uploads}_page.html`;
+    const entries = form(t, { key, file });
+    if (declared) entries.splice(entries.length - 1, 0, ['Content-Type', declared]);
+    const res = await post(entries);
+    expect(res.status).toBe(400);
+    expect(codeOf(res.text)).toBe('InvalidArgument');
+    expect((await fetch(`${base}/oss/${key}`)).status).toBe(404);
   });
 
-  it('putObject refuses keys that could climb out, and a bad content type is stored as octets', async () => {
-    await expect(putObject(cfg, '../outside', Buffer.from('x'), 'text/plain')).rejects.toThrow();
-    await putObject(cfg, 'seed/odd', Buffer.from('x'), 'text/html\r\nX-Injected: 1');
-    expect((await fetch(`${base}/oss/seed/odd`)).headers.get('content-type')).toBe('application/octet-stream');
+  it.each(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic'])('takes a %s photo', async (type) => {
+    const t = token();
+    const key = `${t.tenant}/${t.userId}/${++uploads}_photo`;
+    expect((await post(form(t, { key, file: new Blob(['photo-bytes'], { type }) }))).status).toBe(200);
+    expect((await fetch(`${base}/oss/${key}`)).headers.get('content-type')).toBe(type);
+  });
+});
+
+describe('object reads and direct writes', () => {
+  it('putObject stores keys that nest into each other side by side', async () => {
+    await putObject(cfg, 'seed/a', Buffer.from('A'), 'image/png');
+    await putObject(cfg, 'seed/a/b', Buffer.from('B'), 'image/gif');
+    const a = await fetch(`${base}/oss/seed/a`);
+    expect(a.headers.get('content-type')).toBe('image/png');
+    expect(await a.text()).toBe('A');
+    expect(await (await fetch(`${base}/oss/seed/a/b`)).text()).toBe('B');
+  });
+
+  it.each([
+    ['a key that could climb out', '../outside', 'image/png'],
+    ['plain text', 'seed/text', 'text/plain'],
+    ['SVG', 'seed/svg', 'image/svg+xml'],
+    ['a header smuggled into the type', 'seed/odd', 'image/png\r\nX-Injected: 1'],
+  ])('putObject refuses %s', async (_case, key, type) => {
+    await expect(putObject(cfg, key, Buffer.from('x'), type)).rejects.toThrow();
+    expect((await fetch(`${base}/oss/${key}`)).status).toBe(404);
+  });
+
+  it('serves an object stored with any other type as a download, never as itself', async () => {
+    const pending = await receiveObject(cfg, Readable.from([Buffer.from('<script>alert(1)</script>')]), 1000);
+    await pending.commit('seed/old.html', 'text/html');
+    const res = await fetch(`${base}/oss/seed/old.html`);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each(['seed/missing', '..%2F..%2Fetc%2Fpasswd', 'seed%2F..%2F..%2Fx', '%00'])('answers %s with NoSuchKey', async (key) => {
