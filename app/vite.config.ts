@@ -1,13 +1,21 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { buildFiles } from './build/build-files.ts'
 import { rpxPlugin } from './build/rpx.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantIconFont(), buildFiles()],
+  plugins: [
+    vue(),
+    // Vant's components and their styles, imported where a template uses them
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    vantIconFont(),
+    buildFiles(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
