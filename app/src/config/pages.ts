@@ -10,7 +10,7 @@ const screens = import.meta.glob<Component>('../pages/*/*.vue', { import: 'defau
 const TAB: PageFlags = { tab: true, quitOnBack: true }
 
 // [route, title, flags], in registration order
-const TABLE: [string, string, PageFlags?][] = [
+const TABLE = [
   ['pages/init/init', 'Qorel智能云', { quitOnBack: true }],
   ['pages/index/index', '双重预防管理系统', { ...TAB, pullDownRefresh: true, transparentTitleBar: true }],
   ['pages/launch/launch', '', { noTitleBar: true }],
@@ -65,9 +65,29 @@ const TABLE: [string, string, PageFlags?][] = [
   ['pages/task-manage/task-edit', ''],
   ['pages/task-manage/schedule-detail', '定时任务详情'],
   ['pages/task-manage/schedule-edit', ''],
-]
+] as const satisfies readonly (readonly [string, string, PageFlags?])[]
 
-export const PAGES: readonly PageMeta[] = TABLE.map(([route, title, flags = {}]) => ({
+/** A registered route as the registry names it ("pages/area/screen"). */
+export type PageRoute = (typeof TABLE)[number][0]
+type ScreenName<R> = R extends `pages/${string}/${infer N}` ? N : never
+/** A route to navigate to: registered, absolute or relative to the current screen's folder, with an optional query. */
+export type RouteUrl =
+  | `/${PageRoute}`
+  | `/${PageRoute}?${string}`
+  | `./${ScreenName<PageRoute>}`
+  | `./${ScreenName<PageRoute>}?${string}`
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/** The route with its query; entries that are null, undefined or the empty text are left out. */
+export function withQuery(route: `/${PageRoute}`, query: Record<string, QueryValue>): RouteUrl {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+export const PAGES: readonly PageMeta[] = TABLE.map(([route, title, flags = {}]: readonly [string, string, PageFlags?]) => ({
   route,
   title,
   flags,

@@ -7,7 +7,7 @@ import { extractIconFont } from '../../build/vant-icon-font'
 
 describe('event bus', () => {
   it('should run listeners inside the emission, once-listeners a single time, and drop all of an event on off', () => {
-    const bus = createEventBus()
+    const bus = createEventBus<{ a: [number] }>()
     const heard: string[] = []
     bus.on('a', (v) => heard.push(`on:${v}`))
     bus.once('a', (v) => heard.push(`once:${v}`))
@@ -17,6 +17,27 @@ describe('event bus', () => {
     bus.off('a')
     bus.emit('a', 3)
     expect(heard).toEqual(['on:1', 'once:1', 'on:2'])
+  })
+
+  it('should take only the app-wide events, each with its own payload', () => {
+    const bus = createEventBus()
+    const picked: string[] = []
+    bus.once('picked:user', (user) => picked.push(user.userName))
+    bus.emit('picked:user', { id: 7, userName: '王五' })
+    bus.emit('task:update')
+    expect(picked).toEqual(['王五'])
+    // never called: the lines only have to compile, or fail to
+    const compileOnly = () => {
+      // @ts-expect-error an event that is not in the map
+      bus.emit('task:updated')
+      // @ts-expect-error a payload of the wrong shape
+      bus.emit('picked:departments', { id: 1, name: 'x' })
+      // @ts-expect-error an event without payload takes none
+      bus.emit('update:danger-record', 1)
+      // @ts-expect-error the listener reads a field the payload lacks
+      bus.on('pick-point:change', (change) => change.added)
+    }
+    expect(typeof compileOnly).toBe('function')
   })
 })
 

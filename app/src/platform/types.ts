@@ -2,19 +2,23 @@
 // only these interfaces; `browser.ts` implements them over the DOM and Vant,
 // `memory.ts` in memory for tests.
 
+import type { AppEvents } from './events'
 import type { ScreenStack } from './stack'
 
 // ---------- event bus ----------
 
 export type Listener = (...args: any[]) => void
 
-export interface EventBus {
+/** Event name → listener arguments. */
+export type EventMap<M> = { [K in keyof M]: unknown[] }
+
+export interface EventBus<M extends EventMap<M> = AppEvents> {
   /** Runs every listener of the event synchronously, inside this call. */
-  emit(event: string, ...args: unknown[]): void
-  on(event: string, listener: Listener): void
-  once(event: string, listener: Listener): void
+  emit<E extends keyof M & string>(event: E, ...args: M[E]): void
+  on<E extends keyof M & string>(event: E, listener: (...args: M[E]) => void): void
+  once<E extends keyof M & string>(event: E, listener: (...args: M[E]) => void): void
   /** Without a listener: removes every listener of the event. */
-  off(event: string, listener?: Listener): void
+  off<E extends keyof M & string>(event: E, listener?: (...args: M[E]) => void): void
 }
 
 // ---------- key-value storage ----------

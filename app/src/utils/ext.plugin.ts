@@ -4,12 +4,13 @@
 
 import type { App } from 'vue'
 import { APP_VERSION_NAME } from '../config/app'
+import type { PageRoute, RouteUrl } from '../config/pages'
 import { getPlatform, type DeviceInfo, type PickedImage, type Screen, type ToastOptions } from '../platform'
 import * as codeTables from './code-tables'
 import { validate, type Constraints } from './validate'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-export const HOME_ROUTE = '/pages/index/index'
+export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl
+export const HOME_ROUTE = '/pages/index/index' satisfies RouteUrl
 
 export interface SelectFilesOptions {
   /** Gallery filter: 0 images, 1 videos, 2 none. */
@@ -63,7 +64,7 @@ export const ext = {
   // ---------- navigation ----------
 
   /** Pushes the route, or with `replace` redirects to it in place of the current screen. */
-  goTo(route: string, replace = false): void {
+  goTo(route: RouteUrl, replace = false): void {
     const { stack } = getPlatform()
     if (replace) stack.redirectTo(route)
     else stack.navigateTo(route)
@@ -80,7 +81,7 @@ export const ext = {
   switchHome(): void {
     getPlatform().stack.switchTab(HOME_ROUTE)
   },
-  switchTo(route: string): void {
+  switchTo(route: `/${PageRoute}`): void {
     getPlatform().stack.switchTab(route)
   },
   /** The screen just below the top one; undefined on a single screen. */

@@ -12,7 +12,7 @@ export interface NeedLoginDeps {
 }
 
 export interface EventSource {
-  on: (event: string, listener: (...args: unknown[]) => void) => unknown
+  on: (event: 'needlogin', listener: () => void) => unknown
 }
 
 function normalise(route: string): string {

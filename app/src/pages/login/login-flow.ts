@@ -21,7 +21,7 @@ export interface LoginDeps {
   dispatch: (action: string, form: LoginForm) => Promise<unknown>
   saveLoginForm: (form: LoginForm) => void
   me: () => Promise<unknown>
-  emit: (event: string) => void
+  emit: (event: 'login:successed') => void
   relaunchHome: () => void
   showError: (failure: unknown) => void
   wait: (ms: number) => Promise<unknown>

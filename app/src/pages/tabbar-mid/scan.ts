@@ -1,7 +1,9 @@
 // A check point's label carries either its identifier or a link whose query
 // holds it as `uuid`.
 
-export const CHECK_POINT_DETAIL_ROUTE = '/pages/danger/danger-point-detail'
+import { withQuery, type RouteUrl } from '@/config/pages'
+
+export const CHECK_POINT_DETAIL_ROUTE = '/pages/danger/danger-point-detail' as const
 
 /** The check-point identifier in a scanned text, or undefined when there is none. */
 export function checkPointIdFromScan(scanned: string | null | undefined): string | undefined {
@@ -26,7 +28,7 @@ export function checkPointIdFromScan(scanned: string | null | undefined): string
 }
 
 /** The route that opens the scanned check point, or undefined when nothing usable was scanned. */
-export function checkPointRouteFromScan(scanned: string | null | undefined): string | undefined {
+export function checkPointRouteFromScan(scanned: string | null | undefined): RouteUrl | undefined {
   const id = checkPointIdFromScan(scanned)
-  return id === undefined ? undefined : `${CHECK_POINT_DETAIL_ROUTE}?uuid=${encodeURIComponent(id)}`
+  return id === undefined ? undefined : withQuery(CHECK_POINT_DETAIL_ROUTE, { uuid: id })
 }

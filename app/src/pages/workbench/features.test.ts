@@ -67,7 +67,7 @@ describe('workbench visibility', () => {
 
   it('shows a permitted group even when none of its tiles is visible', () => {
     const groups = visibleGroups({ 'Menu.System': true }, [
-      { title: 'G', permission: 'Menu.System', tiles: [{ name: 't', color: '', route: '/r', permission: 'Menu.SystemUser' }] },
+      { title: 'G', permission: 'Menu.System', tiles: [{ name: 't', color: '', route: '/pages/me/me', permission: 'Menu.SystemUser' }] },
     ])
     expect(groups).toEqual([{ title: 'G', permission: 'Menu.System', tiles: [] }])
   })

@@ -2,6 +2,7 @@
 // permission set that the backend's menus grant (presence of a name only).
 
 import { Permission, type PermissionName } from '@safety/rules'
+import type { RouteUrl } from '@/config/pages'
 
 export type PermissionSet = Record<string, true | undefined>
 
@@ -10,7 +11,8 @@ export interface FeatureTile {
   /** Vant icon name; absent where the tile shows none. */
   icon?: string
   color: string
-  route: string
+  /** Empty for a tile that opens nothing yet. */
+  route: RouteUrl | ''
   permission?: PermissionName
 }
 
