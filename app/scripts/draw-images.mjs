@@ -1,4 +1,5 @@
-// Draws the app's own pictures (icons, logo, default portrait, workbench banner)
+// Draws the app's own pictures (icons, logo, default portrait, workbench banner,
+// the empty and error states of lists)
 // as PNG files under public/, so that no picture of unknown origin ships.
 // Run again after changing a drawing: node scripts/draw-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -105,6 +106,45 @@ function banner(x, y) {
   return sun ? [255, 255, 255, 0.85] : base
 }
 
+// The state pictures are 4:3; they are drawn on a 240 x 180 grid.
+const W = 240, H = 180
+const GREY = hex('#dfe3ea'), MID = hex('#c3cad6'), DARK = hex('#9aa4b5'), RED = hex('#e8646b')
+const inRect = (px, py, x0, y0, x1, y1) => px >= x0 && px <= x1 && py >= y0 && py <= y1
+const inCircle = (px, py, cx, cy, r) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r
+const shadow = (px, py) => ((px - 120) / 80) ** 2 + ((py - 160) / 9) ** 2 <= 1
+function statePicture(draw) {
+  return (x, y) => draw(x * W, y * H) ?? (shadow(x * W, y * H) ? hex('#eef0f4') : CLEAR)
+}
+// an open box: nothing here yet
+const emptyBox = statePicture((px, py) => {
+  if (inPolygon(px, py, [[70, 62], [120, 48], [170, 62], [120, 76]])) return MID
+  if (inPolygon(px, py, [[70, 62], [120, 76], [120, 150], [70, 134]])) return GREY
+  if (inPolygon(px, py, [[120, 76], [170, 62], [170, 134], [120, 150]])) return hex('#d0d6e0')
+  if (inPolygon(px, py, [[70, 62], [48, 84], [98, 98], [120, 76]])) return hex('#e9ecf1')
+  if (inPolygon(px, py, [[170, 62], [192, 84], [142, 98], [120, 76]])) return hex('#e9ecf1')
+})
+// a blank sheet: no records
+const emptySheet = statePicture((px, py) => {
+  if (!inRect(px, py, 78, 28, 162, 150)) return undefined
+  if (inPolygon(px, py, [[140, 28], [162, 28], [162, 50]])) return CLEAR
+  if (inPolygon(px, py, [[140, 28], [162, 50], [140, 50]])) return MID
+  for (const [y0, x1] of [[62, 146], [80, 146], [98, 130], [116, 140]]) if (inRect(px, py, 94, y0, x1, y0 + 7)) return MID
+  return GREY
+})
+// a magnifier: nothing found
+const emptySearch = statePicture((px, py) => {
+  const d = Math.hypot(px - 108, py - 82)
+  if (d <= 36) return d >= 28 ? DARK : hex('#eef1f6')
+  if (inPolygon(px, py, [[131, 108], [138, 101], [172, 135], [165, 142]])) return DARK
+})
+// a cloud with a warning mark: loading failed
+const errorCloud = statePicture((px, py) => {
+  const inMark = inRect(px, py, 116, 64, 124, 104) || inCircle(px, py, 120, 116, 5)
+  const cloud =
+    inCircle(px, py, 92, 100, 30) || inCircle(px, py, 128, 82, 40) || inCircle(px, py, 160, 104, 26) || inRect(px, py, 92, 100, 160, 130)
+  if (cloud) return inMark ? RED : GREY
+})
+
 const out = [
   ['icons/icon-192.png', 192, 192, (x, y) => mark(x, y, false)],
   ['icons/icon-512.png', 512, 512, (x, y) => mark(x, y, false)],
@@ -113,6 +153,10 @@ const out = [
   ['static/logo.png', 160, 160, (x, y) => mark(x, y, false)],
   ['static/img/avatar_agent01.png', 160, 160, avatar],
   ['static/img/banner1.png', 750, 315, banner],
+  ['static/img/empty0.png', W, H, emptyBox],
+  ['static/img/empty1.png', W, H, emptySheet],
+  ['static/img/empty2.png', W, H, emptySearch],
+  ['static/img/error0.png', W, H, errorCloud],
 ]
 for (const [file, w, h, fn] of out) {
   const p = join(PUBLIC, file)

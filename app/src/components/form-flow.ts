@@ -1,0 +1,103 @@
+// The submit flow every form shares, and the confirm-then-act flow of state
+// changes, so that each screen only says what to check, what to send and what to
+// say afterwards.
+
+import { ref, type Ref } from 'vue'
+import { getPlatform, type AppEventName, type AppEvents } from '../platform'
+import { ext } from '../utils/ext.plugin'
+import type { Constraints } from '../utils/validate'
+
+/** The app-wide events that carry no payload: the "something changed" events a form raises. */
+export type ChangeEvent = { [E in AppEventName]: AppEvents[E] extends [] ? E : never }[AppEventName]
+
+export interface FormSubmitOptions<F, A> {
+  /** The record to validate and send, read at each submit. */
+  form: () => F
+  constraints?: Constraints | (() => Constraints)
+  /** Checks the constraints cannot say; a text is shown as a toast and nothing is sent. */
+  check?: (form: F) => string | undefined | void
+  submit: (form: F) => Promise<A>
+  /** Toast on success; null for none (an editor shows its own dialog). */
+  successText?: string | null
+  /** Raised on success, before going back, so the screen below reloads. */
+  event?: ChangeEvent
+  /** Runs on success after the event; its failure is shown like a failed submit. */
+  onSuccess?: (answer: A, form: F) => unknown
+  /** Go back one screen on success (default true). */
+  back?: boolean
+}
+
+export interface FormSubmit {
+  /** True from the first request until the flow has ended; a submit meanwhile does nothing. */
+  busy: Ref<boolean>
+  /** Validates, sends and finishes; true when it went through. Never fails. */
+  submit: () => Promise<boolean>
+}
+
+export function useFormSubmit<F extends object, A = unknown>(options: FormSubmitOptions<F, A>): FormSubmit {
+  const { successText = '提交成功', back = true } = options
+  const busy = ref(false)
+
+  async function submit(): Promise<boolean> {
+    if (busy.value) return false
+    const form = options.form()
+    const constraints = typeof options.constraints === 'function' ? options.constraints() : options.constraints
+    if (constraints && !ext.validateForm(form, constraints)) return false
+    const refusal = options.check?.(form)
+    if (refusal) {
+      ext.showToast(refusal, 'none')
+      return false
+    }
+    busy.value = true
+    try {
+      const answer = await options.submit(form)
+      if (successText) ext.showToast(successText, 'success')
+      if (options.event) getPlatform().bus.emit(options.event)
+      await options.onSuccess?.(answer, form)
+      if (back) ext.back()
+      return true
+    } catch (e) {
+      ext.showError(e)
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { busy, submit }
+}
+
+export interface ConfirmThenActOptions {
+  /** Dialog title; "提示" unless given. */
+  title?: string
+  content: string
+  /** Text of the loading indicator while acting ("正在…"); no indicator when absent. */
+  loading?: string
+  act: () => Promise<unknown>
+  /** Raised after the act succeeded. */
+  event?: ChangeEvent
+  /** Reloads the screen after success (not awaited: the toast shows at once). */
+  reload?: () => unknown
+  /** Toast after success. */
+  successText?: string
+}
+
+/** Asks first; on confirm acts, then reloads and says so. Failures show their message and change nothing. True when it acted. */
+export async function confirmThenAct(options: ConfirmThenActOptions): Promise<boolean> {
+  const { ui, bus } = getPlatform()
+  const answer = await ui.modal({ title: options.title ?? '提示', content: options.content })
+  if (!answer.confirm) return false
+  if (options.loading) ui.showLoading(options.loading)
+  try {
+    await options.act()
+  } catch (e) {
+    if (options.loading) ui.hideLoading()
+    ext.showError(e)
+    return false
+  }
+  if (options.event) bus.emit(options.event)
+  if (options.loading) ui.hideLoading()
+  void options.reload?.()
+  if (options.successText) ext.showToast(options.successText, 'success')
+  return true
+}
