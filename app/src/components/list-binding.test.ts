@@ -8,7 +8,7 @@ import { usePagedList, type PageAnswer } from './list-binding'
 import MyPagedList from './my-paged-list.vue'
 
 type Row = { id: string; tab: string; _label?: string }
-type Call = { params: { tab: string; page: number; pageSize: number }; resolve: (a: PageAnswer<Row>) => void; reject: (e: unknown) => void }
+type Call = { params: { tab?: string; page: number; pageSize: number }; resolve: (a: PageAnswer<Row>) => void; reject: (e: unknown) => void }
 
 /** A fetch whose answers the test hands out, in any order. */
 function fakeFetch() {

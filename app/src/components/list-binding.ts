@@ -21,7 +21,7 @@ export interface PagedListOptions<T, Q extends object> {
   reloadOn?: AppEventName[]
 }
 
-export function usePagedList<T = Record<string, any>, Q extends object = Record<string, never>>(options: PagedListOptions<T, Q>) {
+export function usePagedList<T = Record<string, any>, Q extends object = Record<string, unknown>>(options: PagedListOptions<T, Q>) {
   const { query = () => ({}) as Q, fetch, map, pageSize = 20, reloadOn = [] } = options
 
   const page = useListPage<T>({

@@ -2,33 +2,35 @@
 // a listener gets the payload typed: a picker and its callers cannot drift apart.
 
 /** A node of the department or district tree, as the backend sends it (other fields ride along). */
-export interface PickedTreeNode {
+export interface TreeNode {
   id: string | number
   name: string
-  children?: PickedTreeNode[]
+  children?: TreeNode[]
   /** Copy of `name` for the tree control. */
   label?: string
   [field: string]: unknown
 }
+export type DepartmentNode = TreeNode
+export type DistrictNode = TreeNode
 
 /** A person chosen in the user picker. */
-export interface PickedUser {
-  id: string | number
+export interface UserSummary {
+  id: number
   userName: string
   districtName?: string
-  jobList?: { departmentId: string | number; departmentName: string; [field: string]: unknown }[]
+  jobList?: { departmentId?: number; departmentName?: string }[]
   [field: string]: unknown
 }
 
-/** A check point chosen in a danger-point picker. */
-export interface PickedDangerPoint {
+/** A check point as lists and pickers hand it on. */
+export interface DangerPoint {
   id: number
   name: string
-  type: number
-  departmentId?: number
-  departmentName?: string
+  type?: number
   districtId?: number
   districtName?: string
+  departmentId?: number
+  departmentName?: string
   /** Risk-type name, added by the list that showed it. */
   _type?: string
   [field: string]: unknown
@@ -36,7 +38,7 @@ export interface PickedDangerPoint {
 
 /** One addition to or removal from the multi-point picker's selection. */
 export interface PointChange {
-  point: PickedDangerPoint
+  point: DangerPoint
   removed: boolean
 }
 
@@ -49,11 +51,11 @@ export interface AppEvents {
   'update:danger-record': []
   'update:snapshot-list': []
   /** At most one node. */
-  'picked:departments': [nodes: PickedTreeNode[]]
+  'picked:departments': [nodes: DepartmentNode[]]
   /** At most one node. */
-  'picked:districts': [nodes: PickedTreeNode[]]
-  'picked:user': [user: PickedUser]
-  'picked:dangerPoints': [point: PickedDangerPoint]
+  'picked:districts': [nodes: DistrictNode[]]
+  'picked:user': [user: UserSummary]
+  'picked:dangerPoints': [point: DangerPoint]
   'pick-point:change': [change: PointChange]
   'task:update': []
 }

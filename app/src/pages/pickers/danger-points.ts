@@ -5,17 +5,7 @@ import type { ApiEnvelope } from '@/utils/auth-request'
 import { getRiskTypeName } from '@/utils/code-tables'
 import type { PageParams } from '@/mixins/list-page'
 
-export interface DangerPoint {
-  id: number
-  name: string
-  type?: number
-  districtId?: number
-  districtName?: string
-  departmentId?: number
-  departmentName?: string
-  _type?: string
-  [field: string]: unknown
-}
+export type { DangerPoint } from '@/platform'
 
 /** Adds the risk-type name each row shows under its title. */
 export function withTypeName<T extends { type?: unknown }>(point: T): T & { _type: string } {

@@ -4,35 +4,13 @@
 // and goes back. The listener runs inside the emission, so the form is filled
 // before it shows again.
 
-import { getPlatform } from '@/platform'
+import { getPlatform, type AppEvents } from '@/platform'
 import { ext } from '@/utils/ext.plugin'
-import type { DangerPoint } from './danger-points'
 
-export interface TreeNode {
-  id: string | number
-  name: string
-  children?: TreeNode[]
-  label?: string
-  [field: string]: unknown
-}
+export type { DepartmentNode, DistrictNode, TreeNode, UserSummary } from '@/platform'
 
-export type DepartmentNode = TreeNode
-export type DistrictNode = TreeNode
-
-export interface UserSummary {
-  id: number
-  userName: string
-  districtName?: string
-  jobList?: { departmentId?: number; departmentName?: string }[]
-  [field: string]: unknown
-}
-
-export interface PickedEvents {
-  'picked:departments': DepartmentNode[]
-  'picked:districts': DistrictNode[]
-  'picked:user': UserSummary
-  'picked:dangerPoints': DangerPoint
-}
+/** The picker events and the one value each hands back. */
+export type PickedEvents = { [E in 'picked:departments' | 'picked:districts' | 'picked:user' | 'picked:dangerPoints']: AppEvents[E][0] }
 
 export type PickedEvent = keyof PickedEvents
 
@@ -47,12 +25,12 @@ export const PICKER_ROUTES = {
 export function pickThen<E extends PickedEvent>(event: E, take: (value: PickedEvents[E]) => void): void {
   const { bus } = getPlatform()
   bus.off(event)
-  bus.once(event, (value: PickedEvents[E]) => take(value))
+  bus.once(event, ((value: PickedEvents[E]) => take(value)) as (...args: AppEvents[E]) => void)
   ext.goTo(PICKER_ROUTES[event])
 }
 
 /** Picker's side: hands the choice to whoever opened it, then leaves. */
 export function handBack<E extends PickedEvent>(event: E, value: PickedEvents[E]): void {
-  getPlatform().bus.emit(event, value)
+  getPlatform().bus.emit(event, ...([value] as AppEvents[E]))
   ext.back()
 }
