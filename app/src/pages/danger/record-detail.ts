@@ -3,6 +3,7 @@
 // signed-in user is offered.
 
 import { actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
+import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
 
@@ -118,7 +119,7 @@ export interface SignedInUser {
 export interface StageButton {
   action: Exclude<StageAction, 'report'>
   text: string
-  route: `/pages/danger/${string}?id=${string}`
+  route: RouteUrl
 }
 
 const FORMS = {
@@ -135,7 +136,7 @@ export function stageButtons(record: DangerRecord | undefined, user: SignedInUse
   if (!record || user.id === undefined) return []
   const action = actionFor(actorFactsOf(record), { userId: user.id, isAdmin: isAdministrator(user.roleNames) })
   if (!action || action === 'report') return []
-  return [{ action, text: stageLabel(action), route: `${FORMS[action]}?id=${record.id}` }]
+  return [{ action, text: stageLabel(action), route: withQuery(FORMS[action], { id: record.id }) }]
 }
 
 // The badge colours as text on white: the same hues, dark enough to be read (contrast 4.5:1 or more).
