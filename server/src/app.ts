@@ -13,6 +13,7 @@ import { redactUrl } from './http/log-url.js';
 import { verifyToken } from './http/token.js';
 import { loadAccess } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
+import { ScheduleJob } from './domain/schedule-job.js';
 import { publicRoutes, tenantRoutes } from './routes/index.js';
 import { objectStorePlugin } from './oss/index.js';
 
@@ -21,6 +22,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     config: Config;
     loginLimiter: LoginLimiter;
+    /** The schedule job of this server, when the settings turn it on. */
+    scheduleJob: ScheduleJob | null;
   }
 }
 
@@ -34,6 +37,8 @@ export interface BuildOptions {
   https?: { key: string | Buffer; cert: string | Buffer };
   /** Clock of the sign-in limiter (tests). */
   now?: () => number;
+  /** Clock of the schedule job (tests). */
+  scheduleClock?: () => Date;
 }
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -133,6 +138,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(db, config.loginLimit, opts.now));
   app.decorateRequest('auth', null as unknown as AuthContext);
+
+  // The one schedule job of this server, started when the server is ready and stopped when it closes.
+  const job = config.scheduleJob.enabled
+    ? new ScheduleJob(db, {
+        intervalMs: config.scheduleJob.intervalSeconds * 1000,
+        now: opts.scheduleClock ?? (() => new Date()),
+        onError: (err) => app.log.error({ err }, 'schedule job failed'),
+      })
+    : null;
+  app.decorate('scheduleJob', job);
+  if (job) {
+    app.addHook('onReady', async () => job.start());
+    app.addHook('onClose', async () => job.stop());
+  }
 
   // The client sends "content-type: application/json" on every call, a DELETE included, which has no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

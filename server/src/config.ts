@@ -39,6 +39,8 @@ export interface Config {
   logLevel: string;
   loginLimit: LoginLimitConfig;
   objectStore: ObjectStoreConfig;
+  /** The job that makes the tasks of enabled schedules: one per server, run at start and then every interval. */
+  scheduleJob: { enabled: boolean; intervalSeconds: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -138,6 +140,10 @@ export function loadConfig(env: Env = process.env): Config {
       maxAddressFailures: int(env, 'LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),
       windowSeconds: 15 * 60,
       lockSeconds: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60,
+    },
+    scheduleJob: {
+      enabled: bool(env, 'SCHEDULE_JOB', true),
+      intervalSeconds: int(env, 'SCHEDULE_JOB_INTERVAL_SECONDS', 60, 1, 24 * 3600),
     },
     objectStore: {
       rootDir: join(dataDir, 'oss'),

@@ -6,7 +6,6 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
 import { prepareDatabase } from './db/startup.js';
-import { ScheduleJob } from './domain/schedule-job.js';
 
 const DEMO_ACCOUNTS: [string, string, string][] = [
   ['admin', '王建国', '系统管理员'],
@@ -66,12 +65,6 @@ async function main() {
     https: await tlsPair(cfg),
   });
 
-  const job = new ScheduleJob(db, {
-    intervalMs: 5 * 60 * 1000,
-    now: () => new Date(),
-    onError: (err) => app.log.error({ err }, 'schedule job failed'),
-  });
-
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -80,7 +73,6 @@ async function main() {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
-      await job.stop();
       await app.close();
       await db.destroy();
       process.exit(0);
@@ -93,7 +85,6 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ host: cfg.host, port: cfg.port });
-  await job.start();
 
   const port = (app.server.address() as { port: number }).port;
   const publicHost = cfg.publicHost.replace(/:\d+$/, `:${port}`);

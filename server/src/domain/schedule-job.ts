@@ -8,15 +8,15 @@ import { ScheduleStatus, cycleEnd, isCycleDay } from './schedule-rules.js';
 // (scheduleId, scheduleDay) is unique in the table, so repeated runs, restarts and several server instances
 // never make a second task for the same day.
 
-/** Makes today's tasks (by the given clock) for every enabled schedule of every tenant; answers how many. */
-export async function runScheduleJob(db: Kysely<Database>, now: Date): Promise<number> {
+/**
+ * Makes today's tasks (by the given clock) for every enabled schedule of every tenant, or only for the one named;
+ * answers how many.
+ */
+export async function runScheduleJob(db: Kysely<Database>, now: Date, onlyScheduleId?: number): Promise<number> {
   const day = dateText(now);
-  const schedules = await db
-    .selectFrom('planSchedule')
-    .where('status', '=', ScheduleStatus.Enabled)
-    .selectAll()
-    .orderBy('id')
-    .execute();
+  let query = db.selectFrom('planSchedule').where('status', '=', ScheduleStatus.Enabled);
+  if (onlyScheduleId !== undefined) query = query.where('id', '=', onlyScheduleId);
+  const schedules = await query.selectAll().orderBy('id').execute();
   let made = 0;
   for (const s of schedules) {
     if (s.teamId === null) continue;
@@ -93,14 +93,20 @@ export interface ScheduleJobOptions {
   onError: (err: unknown) => void;
 }
 
-/** Runs the job at start and then on an interval; a run never overlaps the one before. */
+/**
+ * Runs the job at start and then on an interval; a run never overlaps the one before. Every instance of the server
+ * may run one: the unique (schedule, day) pair lets only one of them make a day's task.
+ */
 export class ScheduleJob {
+  /** The jobs started and not yet stopped in this process. */
+  static readonly started = new Set<ScheduleJob>();
+
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | undefined;
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly opts: ScheduleJobOptions,
+    readonly db: Kysely<Database>,
+    readonly opts: ScheduleJobOptions,
   ) {}
 
   /** One run by the job's clock; a run already under way is awaited instead of started twice. */
@@ -116,6 +122,8 @@ export class ScheduleJob {
   /** Runs at once (catching up on today after a restart), then on the interval; resolves after the first run. */
   start(): Promise<void> {
     const tick = () => this.run().then(() => undefined, this.opts.onError);
+    if (this.timer) return tick();
+    ScheduleJob.started.add(this);
     this.timer = setInterval(tick, this.opts.intervalMs);
     this.timer.unref();
     return tick();
@@ -124,6 +132,7 @@ export class ScheduleJob {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    ScheduleJob.started.delete(this);
     await this.running?.catch(() => undefined);
   }
 }

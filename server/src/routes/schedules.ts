@@ -7,13 +7,11 @@ import { CheckPointRefs, NullableDay, NullableId, PageFields } from '../http/sch
 import { requirePermission } from '../http/auth.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
 import { SCHEDULE_MSG, ScheduleStatus, CycleType, normalizeWeekdays, toggleTarget } from '../domain/schedule-rules.js';
-import { ScheduleJob } from '../domain/schedule-job.js';
+import { runScheduleJob } from '../domain/schedule-job.js';
 import { scheduleQuery, scheduleViews } from '../domain/inspection-views.js';
 import { checkPointIds, optionalRef, period, requiredName } from '../domain/inspection-input.js';
 
-// Schedules, and the job that makes their tasks while the server runs.
-
-const DEFAULT_INTERVAL_SECONDS = 60;
+// Schedules. The job that makes their tasks is started once, by the server (see app.ts).
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -32,16 +30,6 @@ const ScheduleBody = Type.Object({
 const routes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
-
-  // The job's interval and clock come from the settings when they carry them, else the defaults.
-  const settings = app.config as unknown as { scheduleJobIntervalSeconds?: number; now?: () => Date };
-  const job = new ScheduleJob(db, {
-    intervalMs: (settings.scheduleJobIntervalSeconds ?? DEFAULT_INTERVAL_SECONDS) * 1000,
-    now: settings.now ?? (() => new Date()),
-    onError: (err) => app.log.error({ err }, 'schedule job failed'),
-  });
-  app.addHook('onReady', async () => job.start());
-  app.addHook('onClose', async () => job.stop());
 
   async function load(tenantId: number, id: number) {
     const row = await scheduleQuery(db, tenantId).where('s.id', '=', id).executeTakeFirst();
@@ -197,7 +185,9 @@ const routes: FastifyPluginAsync = async (instance) => {
       return to;
     });
     // A schedule switched on today gets today's task now rather than at the next tick.
-    if (status === ScheduleStatus.Enabled) await job.run().catch((err) => app.log.error({ err }, 'schedule job failed'));
+    if (status === ScheduleStatus.Enabled) {
+      await runScheduleJob(db, new Date(), id).catch((err) => app.log.error({ err }, 'schedule job failed'));
+    }
     return ok({ status });
   });
 };
