@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BizError } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 import { checkItemName } from '@safety/rules';
 
 // Names that a report or a stage submission refers to by id. The stored names are always taken from the

@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DangerRecordRow } from '../db/tables/dangers.js';
 import { dateText, timeText } from '../db/portable.js';
-import { BizError } from '../http/envelope.js';
-import { hasPermission, type AuthContext } from '../http/auth.js';
+import { BizError } from '../core/refusal.js';
+import { hasPermission, type AuthContext } from '../core/identity.js';
 import {
   AcceptStatus,
   DangerSource,

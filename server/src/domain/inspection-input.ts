@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BizError } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 
 // Checks of what task and schedule editors send, beyond the schema: names, dates and the ids they refer to.
 

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { parseJson, toBool } from '../db/portable.js';
-import { BizError } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 import { resultCountsOf, type ResultCount } from './plan-progress.js';
 
 // Rows of the inspection side turned into the records the client reads, names joined from the core tables.

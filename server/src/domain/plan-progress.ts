@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
-import { BizError } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
-import { hasPermission, type AuthContext } from '../http/auth.js';
+import { hasPermission, type AuthContext } from '../core/identity.js';
 
 // The life of an inspection task: distribution makes one plan item per check item of each point; results move
 // items from 0 to 1 or 2; a point is done when none of its items is left at 0, the task when all its points are.

@@ -2,9 +2,9 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
-import { BizError } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
-import { hasPermission, type AuthContext } from '../http/auth.js';
+import { hasPermission, type AuthContext } from '../core/identity.js';
 import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
 import type { PhotoScope } from './photo-urls.js';
 

@@ -1,32 +1,10 @@
-import type { PermissionName } from '@safety/rules';
-import { BizError } from './envelope.js';
+import type { AuthContext } from '../core/identity.js';
 
-/** Who is calling: filled by the tenant scope's authentication hook before any tenant route runs. */
-export interface AuthContext {
-  tenantId: number;
-  urlPrefix: string;
-  userId: number;
-  account: string;
-  name: string;
-  /** Administrators may act in every stage and see every record of their tenant. */
-  isAdmin: boolean;
-  /** Permission names granted through the user's roles, e.g. "Menu.TroubleCheck". */
-  permissions: ReadonlySet<string>;
-}
+// The caller's identity is the domain's (core/identity.ts); here it is only attached to the request.
+export { NO_PERMISSION, hasPermission, requirePermission, type AuthContext } from '../core/identity.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthContext;
   }
-}
-
-export const NO_PERMISSION = '没有权限执行此操作';
-
-export function hasPermission(auth: AuthContext, ...names: PermissionName[]): boolean {
-  return auth.isAdmin || names.some((n) => auth.permissions.has(n));
-}
-
-/** Refuses unless the caller is an administrator or holds at least one of the named permissions. */
-export function requirePermission(auth: AuthContext, ...names: PermissionName[]): void {
-  if (!hasPermission(auth, ...names)) throw new BizError(NO_PERMISSION);
 }

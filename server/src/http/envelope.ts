@@ -7,17 +7,8 @@ export interface Envelope<T = unknown> {
   extra?: Record<string, unknown>;
 }
 
-/** A refusal the user can act on: answered as HTTP 200 `{ isError: true, message }`. */
-export class BizError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BizError';
-  }
-}
-
-export function fail(message: string): never {
-  throw new BizError(message);
-}
+// Refusals are the domain's (core/refusal.ts); routes may raise them from here as well.
+export { BizError, fail } from '../core/refusal.js';
 
 export function ok<T>(data?: T): Envelope<T> {
   return data === undefined ? { isError: false } : { isError: false, data };

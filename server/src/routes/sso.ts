@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../http/envelope.js';
-import { dummyHash, verifyPassword } from '../http/password.js';
+import { dummyHash, verifyPassword } from '../core/password.js';
 import { signToken } from '../http/token.js';
 
 export const WRONG_CREDENTIALS = '帐号或密码错误';

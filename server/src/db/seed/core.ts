@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { SeedContext } from './context.js';
-import { hashPassword } from '../../http/password.js';
+import { hashPassword } from '../../core/password.js';
 import { jsonText, timeText } from '../portable.js';
 import { Permission, type PermissionName } from '@safety/rules';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { SeedContext } from './context.js';
 import { dateText, jsonText, timeText } from '../portable.js';
-import type { AuthContext } from '../../http/auth.js';
+import type { AuthContext } from '../../core/identity.js';
 import { distributePlan, setAllNormal, setNormal } from '../../domain/plan-progress.js';
 import { runScheduleJob } from '../../domain/schedule-job.js';
 import { Permission } from '@safety/rules';

@@ -20,7 +20,7 @@ export interface UserTable {
   tenantId: number;
   /** Unique across tenants: sign-in knows no tenant yet. */
   account: string;
-  /** "scrypt$N$r$p$salt$hash" (see http/password.ts). */
+  /** "scrypt$N$r$p$salt$hash" (see core/password.ts). */
   passwordHash: string;
   userName: string;
   mobile: string | null;
