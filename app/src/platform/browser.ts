@@ -225,6 +225,8 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     onNavigate: () => reconcile(),
     log: (m) => console.warn(`[screens] ${m}`),
   })
+  // the phone's app show / hide: the top screen hears hide and, back in front, show again
+  document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
   const device = readDeviceInfo()
   return {
     stack,

@@ -125,6 +125,39 @@ describe('screen stack', () => {
     expect(s.stack.navigateBack()).toBe(false)
   })
 
+  it('should keep a tab alive when a redirect replaces it, and show it again without a second load', () => {
+    const s = setup({ readyOnOpen: false })
+    open(s, () => s.stack.reLaunch('/pages/index/index'))
+    const home = s.stack.top()
+    open(s, () => s.stack.redirectTo('/pages/danger/danger-report'))
+    expect(s.stack.routes()).toEqual(['pages/danger/danger-report'])
+    expect(s.stack.alive.map((x) => x.route)).toEqual(['pages/index/index', 'pages/danger/danger-report'])
+    expect(home!.alive).toBe(true)
+    open(s, () => s.stack.switchTab('/pages/index/index'))
+    expect(s.stack.top()).toBe(home)
+    expect(s.events).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'danger-report:load',
+      'danger-report:show',
+      'danger-report:unload',
+      'index:show',
+    ])
+  })
+
+  it('should tell the top screen when the app goes to the background and comes back', () => {
+    const s = setup({ readyOnOpen: false })
+    open(s, () => s.stack.reLaunch('/pages/index/index'))
+    open(s, () => s.stack.navigateTo('/pages/login/login'))
+    s.events.length = 0
+    s.stack.setAppVisible(false)
+    s.stack.setAppVisible(false)
+    s.stack.setAppVisible(true)
+    s.stack.setAppVisible(true)
+    expect(s.events).toEqual(['login:hide', 'login:show'])
+  })
+
   it('should skip the replaced screen when going back after a redirect', () => {
     const s = setup()
     s.stack.reLaunch('/pages/index/index')

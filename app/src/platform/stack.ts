@@ -92,6 +92,8 @@ export interface ScreenStack {
   systemBack(): boolean
   /** The screen's hooks are registered: deliver load (and show when it is on top). */
   ready(screen: Screen): void
+  /** The app went to the background (false) or came back (true): the top screen hears hide or show. */
+  setAppVisible(visible: boolean): void
   /** Parses a URL as navigation takes it, relative to the top screen's folder. */
   resolve(url: string): { route: string; query: Query }
 }
@@ -149,6 +151,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
   const screens = shallowReactive<Screen[]>([])
   const tabs = shallowReactive(new Map<string, Screen>())
   let nextId = 1
+  let appVisible = true
 
   function makeScreen(page: PageMeta, query: Query, channel?: ScreenChannel) {
     const hooks: Record<HookName, Hook[]> = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [] }
@@ -248,7 +251,7 @@ export function createScreenStack(options: StackOptions): ScreenStack {
     const top = internal(stack.top())
     for (const s of screens) if (s !== top) internal(s)!._visible(false)
     for (const s of tabs.values()) if (s !== top) internal(s)!._visible(false)
-    top?._visible(true)
+    top?._visible(appVisible)
   }
 
   function closeAll(keepTabs: boolean) {
@@ -353,6 +356,12 @@ export function createScreenStack(options: StackOptions): ScreenStack {
 
     ready(screen) {
       internal(screen)?._ready()
+    },
+
+    setAppVisible(visible) {
+      if (appVisible === visible) return
+      appVisible = visible
+      showTop()
     },
   }
   return stack

@@ -47,8 +47,17 @@ describe('risk-level ring', () => {
     expect(option.tooltip.formatter({ name: '重大风险', value: 3 })).toBe('重大风险:3')
   })
 
-  it('draws an empty ring from a missing answer', () => {
-    expect(riskLevelRing(undefined, levelOf)).toMatchObject({ total: 0, series: [{ value: 0 }, {}, {}, {}] })
+  it.each([
+    ['a missing answer', undefined, false],
+    ['a tenant without risks', [], false],
+    ['risks of levels outside the ring only', [{ type: 0, count: 2 }], true],
+  ])('leaves the chart area empty for %s, not four equal quarters of 0', (_n, records, title) => {
+    const ring = riskLevelRing(records, levelOf)
+    expect(ring.series.map((s) => s.value)).toEqual([0, 0, 0, 0])
+    const option = ringOption(ring)
+    expect(option.series[0]!.data).toEqual([])
+    expect(option.legend.show).toBe(false)
+    expect(option.title.show).toBe(title)
   })
 })
 

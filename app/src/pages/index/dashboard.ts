@@ -93,11 +93,14 @@ interface TooltipParam {
 }
 
 export function ringOption(ring: RingData) {
+  // with every slice at 0 the library would draw four equal quarters: leave the area empty
+  const empty = ring.series.every((s) => s.value <= 0)
   return {
     animation: true,
     textStyle: { fontSize: 11 },
     color: ring.series.map((s) => s.color),
     title: {
+      show: ring.total > 0 || !empty,
       text: String(ring.total),
       subtext: '风险总数',
       left: 'center',
@@ -105,7 +108,7 @@ export function ringOption(ring: RingData) {
       textStyle: { fontSize: 20, color: '#323233' },
       subtextStyle: { fontSize: 11, color: '#5c5e63' },
     },
-    legend: { show: true, bottom: 0, textStyle: { fontSize: 11 } },
+    legend: { show: !empty, bottom: 0, textStyle: { fontSize: 11 } },
     tooltip: {
       trigger: 'item',
       triggerOn: 'click|mousemove',
@@ -118,7 +121,9 @@ export function ringOption(ring: RingData) {
         center: ['50%', '46%'],
         label: { show: true, formatter: '{c}', fontSize: 11 },
         labelLine: { length: 15, length2: 8 },
-        data: ring.series.map((s) => ({ name: s.name, value: s.value })),
+        // nor the grey placeholder ring the library draws for no data
+        showEmptyCircle: false,
+        data: empty ? [] : ring.series.map((s) => ({ name: s.name, value: s.value })),
       },
     ],
   }

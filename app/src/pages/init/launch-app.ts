@@ -35,8 +35,8 @@ export function launchApp(): Promise<unknown> {
     ...needLogin,
     bus: platform.bus,
     startUpdateChecker,
-    // without a token the answer is known: asking would only log a failed request
-    me: () => (platform.storage.getItem(TOKEN_KEY) ? dispatch('user/me') : Promise.reject(new Error('no session'))),
+    hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
+    me: () => dispatch('user/me'),
     switchHome: () => ext.switchHome(),
     relaunchToLogin: () => ext.relaunchToLogin(),
     takeDeepLink: () => platform.takeDeepLink(),

@@ -53,6 +53,7 @@ describe('start-up check against a real HTTP server', () => {
     const deps: StartupDeps = {
       bus: platform.bus,
       startUpdateChecker: updates,
+      hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
       me: () => dispatch('user/me'),
       openRoutes: () => platform.stack.routes(),
       goLogin: () => ext.goLogin(),
@@ -82,8 +83,8 @@ describe('start-up check against a real HTTP server', () => {
   it.each<[string, Reply | 'offline', string | null]>([
     ['an expired or revoked token (401)', { status: 401, body: { isError: true, message: '登录已失效' } }, 'old'],
     ['a forbidden answer (403)', { status: 403, body: { message: '无权访问' } }, 'old'],
-    ['no token, answered 401', { status: 401, body: {} }, null],
-    ['no token, answered 200 with isError', { body: { isError: true, message: '未登录' } }, null],
+    ['an empty stored token', { body: ME }, ''],
+    ['no stored token', { body: ME }, null],
     ['a server error (500)', { status: 500, body: { message: 'boom' } }, 'old'],
     ['no network', 'offline', 'old'],
   ])('with %s: relaunches at the login screen alone, silently, keeping the stored session', async (_n, reply, token) => {
@@ -95,8 +96,11 @@ describe('start-up check against a real HTTP server', () => {
     } else server.answer(() => reply)
     const { deps } = boot(origin, token)
     useUserStore().updateCompany({ name: '上次的公司' })
+    server.received.length = 0
 
     await expect(runStartupCheck(deps)).resolves.toBe('login')
+    // without a token there is nothing to ask the backend about
+    if (!token) expect(server.received).toEqual([])
     expect(platform.stack.routes()).toEqual(['pages/login/login'])
     expect(platform.toasts()).toEqual([])
     expect(platform.storage.getItem(TOKEN_KEY)).toBe(token)

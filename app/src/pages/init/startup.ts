@@ -43,6 +43,8 @@ export interface StartupDeps extends NeedLoginDeps {
   bus: EventSource
   /** Outside component; started first and never awaited. */
   startUpdateChecker: () => unknown
+  /** Whether a bearer token is stored; without one there is no session to ask the backend about. */
+  hasToken: () => boolean
   /** `user/me` of the session store. */
   me: () => Promise<unknown>
   switchHome: () => void
@@ -75,6 +77,7 @@ export async function runStartupCheck(deps: StartupDeps): Promise<StartupOutcome
   const link = deps.takeDeepLink?.()
   const wanted = link && isLinkable(link) ? link : undefined
   try {
+    if (!deps.hasToken()) throw new Error('no stored session')
     await deps.me()
   } catch {
     deps.relaunchToLogin()
