@@ -1,0 +1,51 @@
+// What the check-record list shows of a performed check item: its name and its result.
+
+import { getCheckItemName, type CheckItemCodes } from '@/utils/code-tables'
+
+export interface PlanItemRecord {
+  result?: number | null
+  checkItem?: CheckItemCodes | null
+  dangerPointName?: string
+  checkPlanForm?: string
+  checkPlanName?: string
+  teamName?: string
+  checkedUtc?: string
+  checkerName?: string
+  /** The danger reported on the item, with its photos. */
+  record?: { id?: number | string; dangerPictures?: { url?: string; name?: string }[] | null } | null
+  [field: string]: unknown
+}
+
+export interface PlanItemRow extends PlanItemRecord {
+  _checkItemName: string
+  _resultText: string
+  _resultColor: string | undefined
+}
+
+const RESULTS: Record<number, { text: string; color?: string }> = {
+  0: { text: '待排查' },
+  1: { text: '无隐患', color: '#00b26a' },
+  2: { text: '有隐患', color: '#ee0a25' },
+}
+
+export function derivePlanItem<T extends PlanItemRecord>(r: T): T & PlanItemRow {
+  const result = r.result === null || r.result === undefined ? undefined : RESULTS[r.result]
+  return Object.assign(r, {
+    _checkItemName: getCheckItemName(r.checkItem),
+    _resultText: result?.text ?? '',
+    _resultColor: result?.color,
+  })
+}
+
+export const CHECK_RECORD_TABS = [
+  // every inspected item: its result is past 0
+  { title: '所有记录', filter: { afterResult: 0 } },
+  { title: '有隐患', filter: { result: 2 } },
+  { title: '无隐患', filter: { result: 1 } },
+] as const
+
+/** The photo addresses of the danger reported on the item; none when the item was found normal. */
+export function recordPhotos(r: PlanItemRecord): string[] {
+  const pictures = r.record?.dangerPictures
+  return Array.isArray(pictures) ? pictures.map((p) => p?.url ?? '').filter(Boolean) : []
+}
