@@ -145,6 +145,31 @@ const errorCloud = statePicture((px, py) => {
   if (cloud) return inMark ? RED : GREY
 })
 
+// the message centre's row icons: a loudspeaker for notices, an envelope for system messages
+const SPEAKER = [[0.25, 0.42], [0.37, 0.42], [0.58, 0.27], [0.58, 0.73], [0.37, 0.58], [0.25, 0.58]]
+function announceIcon(x, y) {
+  if (!roundedSquare(x, y, 0.25)) return CLEAR
+  const d = Math.hypot(x - 0.58, y - 0.5)
+  if (inPolygon(x, y, SPEAKER) || (x > 0.64 && d >= 0.12 && d <= 0.17)) return WHITE
+  return hex('#ff9f1a')
+}
+const nearSegment = (x, y, [x0, y0], [x1, y1], w) => {
+  const t = Math.max(0, Math.min(1, ((x - x0) * (x1 - x0) + (y - y0) * (y1 - y0)) / ((x1 - x0) ** 2 + (y1 - y0) ** 2)))
+  return Math.hypot(x - (x0 + t * (x1 - x0)), y - (y0 + t * (y1 - y0))) <= w
+}
+function messageIcon(x, y) {
+  if (!roundedSquare(x, y, 0.25)) return CLEAR
+  if (!inRect(x, y, 0.23, 0.3, 0.77, 0.68)) return BLUE
+  const fold = nearSegment(x, y, [0.23, 0.32], [0.5, 0.52], 0.03) || nearSegment(x, y, [0.5, 0.52], [0.77, 0.32], 0.03)
+  return fold ? BLUE : WHITE
+}
+// a picture frame with hills and a sun: where a record has no photo of its own
+function photoPlaceholder(x, y) {
+  if (inCircle(x, y, 0.66, 0.34, 0.08)) return hex('#9cc2f0')
+  if (inPolygon(x, y, [[0.2, 0.78], [0.42, 0.5], [0.56, 0.66], [0.66, 0.56], [0.82, 0.78]])) return hex('#9cc2f0')
+  return hex('#e8f1fc')
+}
+
 const out = [
   ['icons/icon-192.png', 192, 192, (x, y) => mark(x, y, false)],
   ['icons/icon-512.png', 512, 512, (x, y) => mark(x, y, false)],
@@ -157,6 +182,9 @@ const out = [
   ['static/img/empty1.png', W, H, emptySheet],
   ['static/img/empty2.png', W, H, emptySearch],
   ['static/img/error0.png', W, H, errorCloud],
+  ['static/img/icon-announce.png', 96, 96, announceIcon],
+  ['static/img/icon-message.png', 96, 96, messageIcon],
+  ['static/img/placeholder.png', 200, 200, photoPlaceholder],
 ]
 for (const [file, w, h, fn] of out) {
   const p = join(PUBLIC, file)
