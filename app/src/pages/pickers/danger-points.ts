@@ -1,7 +1,6 @@
 // The rows of both danger-point pickers: the page that hands one point back and
 // the sliding panel that reports every tap to its owner.
 
-import type { ApiEnvelope } from '@/utils/auth-request'
 import { getRiskTypeName } from '@/utils/code-tables'
 import type { PageParams } from '@/mixins/list-page'
 
@@ -21,11 +20,4 @@ export function cleanPointName<T extends { name?: unknown }>(point: T): T {
 /** Query of one page of the panel: the keyword only when there is one. */
 export function pointQuery(params: PageParams, keyword: string | null | undefined): Record<string, unknown> {
   return keyword ? { ...params, keyword } : { ...params }
-}
-
-/** Applies a row mapper to the records of a page answer. */
-export function mapRecords<T>(answer: ApiEnvelope, map: (row: T) => T): ApiEnvelope {
-  const data = answer.data as { records?: T[] } | null | undefined
-  data?.records?.forEach((row) => map(row))
-  return answer
 }
