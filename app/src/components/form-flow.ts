@@ -16,6 +16,7 @@ export interface FormSubmitOptions<F, A> {
   constraints?: Constraints | (() => Constraints)
   /** Checks the constraints cannot say; a text is shown as a toast and nothing is sent. */
   check?: (form: F) => string | undefined | void
+  /** Sends the form; a failure carrying `alreadyShown: true` ends the flow without a message of its own. */
   submit: (form: F) => Promise<A>
   /** Toast on success; null for none (an editor shows its own dialog). */
   successText?: string | null
@@ -57,7 +58,8 @@ export function useFormSubmit<F extends object, A = unknown>(options: FormSubmit
       if (back) ext.back()
       return true
     } catch (e) {
-      ext.showError(e)
+      // a step that has told the user itself (the upload widget's toast) is not talked over
+      if (!(e as { alreadyShown?: boolean } | null)?.alreadyShown) ext.showError(e)
       return false
     } finally {
       busy.value = false

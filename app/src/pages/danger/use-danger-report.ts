@@ -1,0 +1,171 @@
+// The danger report screen's state and flows, without the drawing.
+
+import { reactive, shallowRef } from 'vue'
+import { DangerSource } from '@safety/rules'
+import type { Query } from '@/platform'
+import { getPlatform } from '@/platform'
+import { useFormSubmit } from '@/components/form-flow'
+import type { UploadEntry } from '@/components/my-oss-uploader'
+import { api } from '@/utils/api'
+import { ext } from '@/utils/ext.plugin'
+import { pickThen } from '../pickers/hand-back'
+import {
+  REPORT_CONSTRAINTS,
+  reportBody,
+  categoryChoices,
+  chooseCategory,
+  findCheckItem,
+  newReportForm,
+  takeCheckPoint,
+  takeDepartment,
+  takeDistrict,
+  takeInspector,
+  type CheckItemLike,
+  type DangerCategory,
+  type DangerReportForm,
+  type PlanLike,
+  type PointLike,
+} from './danger-report-form'
+
+/** What the screen needs of its upload widget. */
+export interface ReportUploader {
+  setItems(urls: string[]): void
+  /** Uploads every photo not yet uploaded; completes when the run has ended, uploaded or not. */
+  uploadOSS(): Promise<void>
+}
+
+/** The widget has already told the user why (its toast and the failed photo's overlay). */
+export class UploadFailed extends Error {
+  readonly alreadyShown = true
+  constructor() {
+    super('照片上传失败，请重试')
+  }
+}
+
+export interface ReportScreenDeps {
+  uploader: () => ReportUploader | undefined
+}
+
+export function useDangerReport(deps: ReportScreenDeps) {
+  const state = reactive({
+    form: newReportForm() as DangerReportForm,
+    plan: undefined as PlanLike | undefined,
+    snapshotId: undefined as number | undefined,
+    checkItem: undefined as CheckItemLike | undefined,
+    checkItemName: '',
+    categories: [] as DangerCategory[],
+    categoryIndex: 0,
+  })
+
+  async function loadSnapshot(id: string) {
+    const { ui } = getPlatform()
+    ui.showLoading('正在读取随手拍信息...')
+    try {
+      const snapshot = (await api.snapshot.getSnapshotById(id)).data as { memo?: string; imageUrls?: string[] }
+      ui.hideLoading()
+      state.snapshotId = Number(id)
+      state.form.source = DangerSource.Snapshot
+      state.form.description = snapshot?.memo ?? state.form.description
+      deps.uploader()?.setItems(snapshot?.imageUrls ?? [])
+    } catch (error) {
+      ui.hideLoading()
+      await ui.modal({ title: '错误提示', content: (error as { message?: string })?.message || String(error), showCancel: false })
+      ext.back()
+    }
+  }
+
+  async function loadPoint(query: Query) {
+    let data: { point?: PointLike; items?: CheckItemLike[]; plan?: PlanLike | null }
+    try {
+      data = (await api.hazard.dangerPoint.getPoint(query.dangerPointId!, query.planId ? { planId: query.planId } : undefined)).data
+    } catch {
+      return // the report can still be made without the prefill
+    }
+    if (data?.point) takeCheckPoint(state.form, data.point)
+    const found = findCheckItem(data?.items, query.checkItemId)
+    if (found) {
+      state.checkItem = found.item
+      state.checkItemName = found.name
+    }
+    if (data?.plan) state.plan = data.plan
+  }
+
+  async function loadCategories() {
+    let records: DangerCategory[] | undefined
+    try {
+      records = (await api.hazard.dangerCheck.getDangerCategories()).data?.records
+    } catch {
+      return
+    }
+    state.categories = categoryChoices(records)
+    state.categoryIndex = 0
+    chooseCategory(state.form, state.categories, 0)
+  }
+
+  /** Everything the opening asks for runs side by side; each part fills its own fields. */
+  function open(query: Query) {
+    const pending: Promise<void>[] = []
+    if (query.snapshotId) pending.push(loadSnapshot(query.snapshotId))
+    if (query.dangerPointId) pending.push(loadPoint(query))
+    pending.push(loadCategories())
+    return Promise.all(pending)
+  }
+
+  function pickCategory(index: number) {
+    state.categoryIndex = index
+    chooseCategory(state.form, state.categories, index)
+  }
+
+  const pickers = {
+    point() {
+      // within a task the check point is fixed
+      if (state.plan) return
+      pickThen('picked:dangerPoints', (point) => takeCheckPoint(state.form, point))
+    },
+    department: () => pickThen('picked:departments', (nodes) => takeDepartment(state.form, nodes)),
+    district: () => pickThen('picked:districts', (nodes) => takeDistrict(state.form, nodes)),
+    inspector: () => pickThen('picked:user', (user) => takeInspector(state.form, user)),
+  }
+
+  // the widget's list as its change event last handed it over
+  const entries = shallowRef<readonly UploadEntry[]>([])
+  function onPhotosChange(list: readonly UploadEntry[]) {
+    entries.value = [...list]
+  }
+
+  // Set only while a submission waits for its upload run: a run the retry overlay
+  // starts on its own ends without sending anything.
+  let waiting: ((list: readonly UploadEntry[]) => void) | undefined
+  function onUploaded(list: readonly UploadEntry[]) {
+    waiting?.([...list])
+  }
+
+  async function uploadAll(): Promise<readonly UploadEntry[]> {
+    const widget = deps.uploader()
+    if (!widget) throw new UploadFailed()
+    let done: readonly UploadEntry[] | undefined
+    waiting = (list) => (done = list)
+    try {
+      await widget.uploadOSS()
+    } finally {
+      waiting = undefined
+    }
+    // A failed photo ends the run without `uploaded`; those already uploaded keep their URLs and are skipped next time.
+    if (!done) throw new UploadFailed()
+    return done
+  }
+
+  const flow = useFormSubmit({
+    form: () => state.form,
+    constraints: REPORT_CONSTRAINTS,
+    check: () => (entries.value.length ? undefined : '请至少上传一张照片'),
+    async submit(form) {
+      const uploaded = await uploadAll()
+      const body = reportBody(form, { plan: state.plan, checkItem: state.checkItem, snapshotId: state.snapshotId }, uploaded)
+      return api.hazard.dangerCheck.addRecord(body as never)
+    },
+    event: 'update:danger-record-list',
+  })
+
+  return { state, open, pickCategory, pickers, entries, onPhotosChange, onUploaded, submit: flow.submit, busy: flow.busy }
+}
