@@ -1,0 +1,130 @@
+import { deflateSync, crc32 } from 'node:zlib'
+import type { Page } from '@playwright/test'
+import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { signIn, tenantGet } from '../harness/http.js'
+
+const SHOTS = process.env.E2E_SHOTS
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false })
+}
+
+/** A small solid PNG, as a phone photo stands in for. */
+function png(width = 8, height = 8): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body) >>> 0, 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([200, 60, 40]))])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+}
+
+const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title })
+const screen = (page: Page) => page.locator('.screen:visible')
+
+async function addPhoto(page: Page, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '添加照片' }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png() })
+  await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+}
+
+test.describe('danger report', () => {
+  test('reported from the quick-action tab, with every picker handing its choice back', async ({ page }) => {
+    const inspector = await signIn(env.baseURL, 'inspector', env.password)
+    const categories = (await tenantGet(env.baseURL, inspector, '/hazard/danger/categories')).data.records as { name: string }[]
+
+    await signInThroughScreen(page, 'inspector')
+    await openTab(page, 'mid')
+    await page.getByRole('button', { name: '报隐患' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(row(page, '隐患类别')).toContainText(categories[0]!.name)
+    await shot(page, 'report-empty')
+    await expectAccessible(page, 'the danger report form')
+
+    await screen(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('请填写标题')).toBeVisible()
+
+    const title = `楼梯扶手松动 ${Date.now()}`
+    await screen(page).getByLabel('隐患标题').fill(title)
+    await screen(page).getByLabel('隐患描述').fill('二楼东侧楼梯扶手松动，有坠落风险')
+
+    // leaving a picker without a choice hands nothing back; the second opening's choice arrives once
+    await row(page, '所在区域').click()
+    await expectRoute(page, 'pages/pickers/picker-districts')
+    await expect(screen(page).getByRole('heading', { name: '选择区域' })).toBeVisible()
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(row(page, '所在区域')).toContainText('请选择所在区域')
+    await row(page, '所在区域').click()
+    await screen(page).getByRole('checkbox', { name: '合成装置区' }).click()
+    await shot(page, 'picker-districts')
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(row(page, '所在区域')).toContainText('合成装置区')
+
+    await row(page, '责任部门').click()
+    await screen(page).getByRole('checkbox', { name: '合成车间' }).click()
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await expect(row(page, '责任部门')).toContainText('合成车间')
+
+    await row(page, '核查人').click()
+    await expectRoute(page, 'pages/pickers/picker-user')
+    await screen(page).getByPlaceholder('搜索用户姓名').fill('钱核查')
+    await screen(page).getByPlaceholder('搜索用户姓名').press('Enter')
+    await expect(screen(page).getByRole('button', { name: /钱核查/ })).toHaveCount(1)
+    await shot(page, 'picker-user')
+    await screen(page).getByRole('button', { name: /钱核查/ }).click()
+    await expect(row(page, '核查人')).toContainText('钱核查')
+
+    // a check point taken after the department keeps the department chosen
+    await row(page, '风险点').click()
+    await expectRoute(page, 'pages/pickers/picker-danger-points')
+    const first = screen(page).locator('.picker-row').first()
+    await expect(first).toBeVisible()
+    await shot(page, 'picker-danger-points')
+    const pointName = (await first.locator('.picker-row__title').innerText()).trim()
+    await first.click()
+    await expect(row(page, '风险点')).toContainText(pointName)
+    await expect(row(page, '责任部门')).toContainText('合成车间')
+
+    await screen(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('请至少上传一张照片')).toBeVisible()
+    await addPhoto(page, 'scene.png')
+    await shot(page, 'report-filled')
+    await screen(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expect.poll(() => page.url()).not.toContain('danger-report')
+
+    const mine = (await tenantGet(env.baseURL, inspector, '/hazard/danger/check/records/me?onlyReport=true')).data.records
+    const made = mine.find((r: { title: string }) => r.title === title)
+    expect(made).toMatchObject({
+      source: 2,
+      status: 3,
+      categoryName: categories[0]!.name,
+      departmentName: '合成车间',
+      districtName: '合成装置区',
+      dangerPointName: pointName,
+    })
+    expect(made.dangerPictures).toHaveLength(1)
+    expect(made.dangerPictures[0].url).toMatch(/\/oss\/demo\//)
+
+    // the list of reports shows it under both tabs
+    await openTab(page, '工作台')
+    await page.locator('.workbench-tile', { hasText: '隐患上报' }).click()
+    await expectRoute(page, 'pages/danger/danger-record-list')
+    await expect(screen(page).getByRole('tab', { name: '全部隐患' })).toBeVisible()
+    await expect(screen(page).locator('.danger-card').first()).toBeVisible()
+    await screen(page).getByRole('tab', { name: '我上报的' }).click()
+    await expect(screen(page).locator('.danger-card', { hasText: title })).toBeVisible()
+    await shot(page, 'record-list-mine')
+  })
+})
