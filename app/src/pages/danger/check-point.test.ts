@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { ApiError } from '@/utils/auth-request'
+import {
+  buildRiskCard,
+  itemButtons,
+  itemRows,
+  readDetailQuery,
+  taskButton,
+  usePointDetail,
+  withTypeName,
+  type CheckItem,
+  type PointDetailAnswer,
+  type PointDetailDeps,
+} from './check-point'
+
+let platform: MemoryPlatform
+beforeEach(() => {
+  platform = setPlatform(createMemoryPlatform()) as MemoryPlatform
+})
+
+const riskPoint = {
+  name: '合成塔',
+  memo: '高温高压',
+  type: 1,
+  riskLevel: 2,
+  districtName: '合成装置区',
+  adminDepartmentName: '合成车间',
+  adminUserName: '李四',
+  accidents: ['火灾', '爆炸'],
+  majorHazard: '',
+}
+
+describe('check-point records', () => {
+  it('should name each listed point by its type', () => {
+    expect(withTypeName({ id: 1, name: 'a', type: 4 })._type).toBe('作业场所')
+  })
+
+  it('should build the risk card from the risk point, or from the point itself for types 5 and 6', () => {
+    expect(buildRiskCard({ id: 1, name: '合成塔检查点', type: 1, departmentName: 'x' }, riskPoint)).toMatchObject({
+      name: '合成塔',
+      _riskLevelName: '较大风险',
+      _riskLevelColor: '#ff9000',
+      _type: '设备设施',
+      _accidents: '火灾,爆炸',
+    })
+    const alone = buildRiskCard({ id: 2, name: '消防通道', type: 6, departmentName: '安全科' }, riskPoint)
+    expect(alone).toEqual({ name: '消防通道', adminDepartmentName: '安全科', type: 6, _riskLevelName: '', _riskLevelColor: 'gray', _type: '现场生产类', _accidents: '' })
+    expect(buildRiskCard({ id: 3, name: 'p', type: 2 }, undefined)).toMatchObject({ _riskLevelName: '', _type: '', _accidents: '' })
+  })
+
+  it('should list the rows of the filled group, "-" for its empty fields, and only the filled measures', () => {
+    const item: CheckItem = {
+      id: 1,
+      jhaWorkStep: '拆卸法兰',
+      jhaPotential: '残液',
+      jhaImplication: null,
+      customCheckItem: '',
+      customCheckStandard: '不该出现',
+      actMeasures: { ctrl: '作业票', tech: '', emer: '冲洗' },
+    }
+    expect(itemRows(item)).toEqual([
+      { label: '工作步骤：', value: '拆卸法兰' },
+      { label: '危险源：', value: '残液' },
+      { label: '后果：', value: '-' },
+      { label: '管理措施：', value: '作业票' },
+      { label: '应急处置措施：', value: '冲洗' },
+    ])
+  })
+
+  it.each([
+    [undefined, ['上报隐患:report']],
+    [0, ['巡检：正常:normal', '巡检：上报隐患:report']],
+    [1, ['已巡检：正常:disabled']],
+    [2, ['已巡检：有隐患:disabled']],
+    [5, []],
+  ])('an item with plan result %s offers %j', (result, expected) => {
+    const item: CheckItem = { id: 1, planItem: result === undefined ? undefined : { id: 9, result } }
+    expect(itemButtons(item).map((b) => `${b.text}:${b.disabled ? 'disabled' : b.action}`)).toEqual(expected)
+  })
+
+  it('should offer "all normal" only while the point is under way', () => {
+    expect(taskButton({ dangerPointId: 1, status: 1 })).toEqual({ text: '巡检：其余检查项全部正常', disabled: false })
+    expect(taskButton({ dangerPointId: 1, status: 2 })).toEqual({ text: '该排查点已完成巡检', disabled: true })
+    expect(taskButton({ dangerPointId: 1, status: 0 })).toBeUndefined()
+    expect(taskButton(undefined)).toBeUndefined()
+  })
+
+  it('should read 0 for a missing point id', () => {
+    expect(readDetailQuery({ uuid: 'u-1' })).toEqual({ dangerPointId: 0, planId: undefined, uuid: 'u-1' })
+    expect(readDetailQuery({ dangerPointId: '12', planId: '3' })).toEqual({ dangerPointId: 12, planId: '3', uuid: undefined })
+  })
+})
+
+describe('check-point detail', () => {
+  const answer = (over: Partial<PointDetailAnswer> = {}): { data: PointDetailAnswer } => ({
+    data: {
+      point: { id: 12, name: '合成塔检查点', type: 1 },
+      riskPoint,
+      items: [
+        { id: 1, sclCheckItem: '压力表', planItem: { id: 101, result: 0 } },
+        { id: 2, sclCheckItem: '安全阀', planItem: { id: 102, result: 1 } },
+      ],
+      plan: { id: 3, name: '日常巡检', checkFormName: '日常检查', points: [{ dangerPointId: 11, status: 2 }, { dangerPointId: 12, status: 1 }] },
+      ...over,
+    },
+  })
+
+  function setup(answers: (() => Promise<{ data: PointDetailAnswer }>)[] = []) {
+    const calls: string[] = []
+    const deps: PointDetailDeps = {
+      getPoint: (id, query) => {
+        calls.push(`getPoint ${id} ${JSON.stringify(query)}`)
+        return answers.shift()?.() ?? Promise.resolve(answer())
+      },
+      setNormal: async (id) => void calls.push(`setNormal ${id}`),
+      setAllNormal: async (planId, pointId) => void calls.push(`setAllNormal ${planId} ${pointId}`),
+      goTo: (route) => void calls.push(`goTo ${route}`),
+    }
+    return { d: usePointDetail(deps), calls }
+  }
+
+  it('should load the point, name its items, and find its entry in the task', async () => {
+    const { d, calls } = setup()
+    d.open({ dangerPointId: '12', planId: '3' })
+    expect(d.loading).toBe(true)
+    await d.reload()
+    expect(calls).toEqual(['getPoint 12 {"planId":"3"}'])
+    expect(d.loading).toBe(false)
+    expect(d.items.map((i) => [i._name, i._expanded])).toEqual([['压力表', false], ['安全阀', false]])
+    expect(d.planEntry).toEqual({ dangerPointId: 12, status: 1 })
+  })
+
+  it('should ask by label identifier with 0 in the path, and show an answer without items as no cards', async () => {
+    const { d, calls } = setup([async () => answer({ items: undefined, plan: undefined })])
+    d.open({ uuid: 'c0ffee' })
+    await d.reload()
+    expect(calls).toEqual(['getPoint 0 {"uuid":"c0ffee"}'])
+    expect(d.items).toEqual([])
+    expect(d.plan).toBeUndefined()
+  })
+
+  it('should keep a failure for the container and clear it on the next showing; close the item cards, keep the risk card open', async () => {
+    const { d } = setup([() => Promise.reject(new ApiError('排查点不存在')), async () => answer()])
+    d.open({ dangerPointId: '12' })
+    await d.reload()
+    expect((d.error as ApiError).message).toBe('排查点不存在')
+    expect(d.loading).toBe(false)
+    await d.reload()
+    expect(d.error).toBeNull()
+    d.items[0]!._expanded = true
+    d.riskExpanded = true
+    await d.reload()
+    expect(d.items[0]!._expanded).toBe(false)
+    expect(d.riskExpanded).toBe(true)
+  })
+
+  it('should keep only the newest answer when two showings overlap', async () => {
+    let late!: (v: { data: PointDetailAnswer }) => void
+    const { d } = setup([() => new Promise((r) => (late = r)), async () => answer({ point: { id: 12, name: '新', type: 1 } })])
+    d.open({ dangerPointId: '12' })
+    const first = d.reload()
+    await d.reload()
+    late(answer({ point: { id: 12, name: '旧', type: 1 } }))
+    await first
+    expect(d.point?.name).toBe('新')
+  })
+
+  it('should mark one item normal after confirming: indicator, request, task:update, reload, "巡检成功"', async () => {
+    const { d, calls } = setup()
+    const events: string[] = []
+    platform.bus.on('task:update', () => events.push('task:update'))
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    expect(await d.markNormal(d.items[0]!)).toBe(true)
+    expect(calls.slice(1)).toEqual(['setNormal 101', 'getPoint 12 {"planId":"3"}'])
+    expect(events).toEqual(['task:update'])
+    expect(platform.shown[0]).toEqual({ kind: 'modal', options: { title: '提示', content: '确定将该检查点的巡检状态设置为正常吗？' } })
+    expect(platform.shown.find((s) => s.kind === 'loading')).toEqual({ kind: 'loading', title: '正在更新状态...' })
+    expect(platform.toasts()).toEqual(['巡检成功'])
+  })
+
+  it('should mark the remaining items normal with the task and point it was opened with', async () => {
+    const { d, calls } = setup()
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    expect(await d.markAllNormal()).toBe(true)
+    expect(calls.slice(1)).toEqual(['setAllNormal 3 12', 'getPoint 12 {"planId":"3"}'])
+    expect(platform.shown[0]).toEqual({ kind: 'modal', options: { title: '操作提示', content: '将所有【未巡检】检查项的状态都设置为正常吗？' } })
+    expect(platform.shown.some((s) => s.kind === 'loading')).toBe(false)
+    expect(platform.toasts()).toEqual(['操作成功'])
+  })
+
+  it('should send nothing when either confirmation is cancelled, and not reload after a refused request', async () => {
+    const { d, calls } = setup()
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    platform.modalAnswers.push(false, false)
+    await d.markNormal(d.items[0]!)
+    await d.markAllNormal()
+    expect(calls).toHaveLength(1)
+
+    const refused = usePointDetail({
+      getPoint: async () => answer(),
+      setNormal: () => Promise.reject(new ApiError('该检查项已完成巡检')),
+      setAllNormal: async () => {},
+      goTo: () => {},
+    })
+    refused.open({ dangerPointId: '12', planId: '3' })
+    await refused.reload()
+    const before = refused.items
+    expect(await refused.markNormal(refused.items[0]!)).toBe(false)
+    expect(refused.items).toBe(before)
+    expect(platform.toasts()).toEqual(['该检查项已完成巡检'])
+  })
+
+  it('should open the report on an item with the point, the task when there is one, and the item', async () => {
+    const { d, calls } = setup([async () => answer(), async () => answer({ plan: undefined })])
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    d.act(d.items[0]!, 'report')
+    await d.reload()
+    d.act(d.items[1]!, 'report')
+    expect(calls.filter((c) => c.startsWith('goTo'))).toEqual([
+      'goTo /pages/danger/danger-report?dangerPointId=12&planId=3&checkItemId=1',
+      'goTo /pages/danger/danger-report?dangerPointId=12&checkItemId=2',
+    ])
+  })
+})

@@ -1,0 +1,324 @@
+// Check points: the rows of the list, and the detail with its risk card, its task
+// and its check items, where an inspector marks items normal or reports a danger.
+
+import { reactive } from 'vue'
+import { confirmThenAct } from '@/components/form-flow'
+import { withQuery, type RouteUrl } from '@/config/pages'
+import type { DangerPoint, Query } from '@/platform'
+import type { ApiEnvelope } from '@/utils/auth-request'
+import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
+
+export type { DangerPoint }
+
+export interface RiskPoint {
+  name?: string
+  memo?: string
+  type?: number
+  riskLevel?: number
+  districtName?: string
+  adminDepartmentName?: string
+  adminUserName?: string
+  accidents?: string[] | null
+  majorHazard?: string
+  majorMeasure?: string
+  majorEmerMeasure?: string
+  [field: string]: unknown
+}
+
+/** The risk point as the card shows it. */
+export interface RiskCard extends RiskPoint {
+  _riskLevelName: string
+  _riskLevelColor: string
+  _type: string
+  _accidents: string
+}
+
+export interface PlanItem {
+  id: number
+  /** 0 not yet inspected, 1 normal, 2 a danger was reported. */
+  result: number
+  status?: number
+  [field: string]: unknown
+}
+
+export interface CheckItem {
+  id: number
+  sclCheckItem?: string | null
+  sclCheckStandard?: string | null
+  sclNonstandardCase?: string | null
+  sclNonstandardConsequence?: string | null
+  jhaWorkStep?: string | null
+  jhaPotential?: string | null
+  jhaImplication?: string | null
+  hazopCraftName?: string | null
+  hazopParam?: string | null
+  hazopParamDesc?: string | null
+  hazopGuideWords?: string | null
+  hazopDeviation?: string | null
+  hazopPossibleCause?: string | null
+  hazopConsequence?: string | null
+  customCheckItem?: string | null
+  customCheckStandard?: string | null
+  actMeasures?: { ctrl?: string; tech?: string; educ?: string; prot?: string; emer?: string } | null
+  planItem?: PlanItem | null
+  [field: string]: unknown
+}
+
+export interface PlanPoint {
+  dangerPointId: number
+  /** 1 under way, 2 completed. */
+  status: number
+  [field: string]: unknown
+}
+
+export interface CheckPlanRef {
+  id: number
+  name?: string
+  checkFormName?: string
+  points?: PlanPoint[]
+  [field: string]: unknown
+}
+
+export interface PointDetailAnswer {
+  point: DangerPoint
+  riskPoint?: RiskPoint | null
+  items?: CheckItem[] | null
+  plan?: CheckPlanRef | null
+}
+
+// ---------- list ----------
+
+export const withTypeName = (point: DangerPoint): DangerPoint => ({ ...point, _type: getRiskTypeName(point.type) ?? '' })
+
+export const detailRoute = (point: Pick<DangerPoint, 'id'>): RouteUrl =>
+  withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.id })
+
+// ---------- detail ----------
+
+/** Types 5 and 6 are check points without a risk point behind them. */
+const STANDS_ALONE = new Set([5, 6])
+
+export function buildRiskCard(point: DangerPoint, riskPoint: RiskPoint | null | undefined): RiskCard {
+  const base: RiskPoint = STANDS_ALONE.has(Number(point.type))
+    ? { name: point.name, adminDepartmentName: point.departmentName, type: point.type }
+    : (riskPoint ?? {})
+  const level = Number(base.riskLevel ?? 0)
+  const { name, color } = getRiskLevel(level)
+  return {
+    ...base,
+    _riskLevelName: level ? name : '',
+    _riskLevelColor: color,
+    _type: getRiskTypeName(base.type) ?? '',
+    _accidents: (base.accidents ?? []).filter(Boolean).join(','),
+  }
+}
+
+export interface DetailRow {
+  label: string
+  value: string
+}
+
+type ItemField = Exclude<keyof CheckItem, 'id' | 'actMeasures' | 'planItem'>
+const GROUPS: [ItemField, string][][] = [
+  [
+    ['sclCheckItem', '检查项：'],
+    ['sclCheckStandard', '检查标准：'],
+    ['sclNonstandardCase', '不符合情况：'],
+    ['sclNonstandardConsequence', '主要后果：'],
+  ],
+  [
+    ['jhaWorkStep', '工作步骤：'],
+    ['jhaPotential', '危险源：'],
+    ['jhaImplication', '后果：'],
+  ],
+  [
+    ['hazopCraftName', '节点：'],
+    ['hazopParam', '参数：'],
+    ['hazopParamDesc', '参数描述：'],
+    ['hazopGuideWords', '引导词：'],
+    ['hazopDeviation', '偏差：'],
+    ['hazopPossibleCause', '可能原因：'],
+    ['hazopConsequence', '后果：'],
+  ],
+  [
+    ['customCheckItem', '排查项：'],
+    ['customCheckStandard', '排查内容：'],
+  ],
+]
+const MEASURES: [keyof NonNullable<CheckItem['actMeasures']>, string][] = [
+  ['ctrl', '管理措施：'],
+  ['tech', '工程技术措施：'],
+  ['educ', '培训教育措施：'],
+  ['prot', '个体防护措施：'],
+  ['emer', '应急处置措施：'],
+]
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The opened card's rows: every content group whose key field is filled ("-" for its empty fields), then the filled measures. */
+export function itemRows(item: CheckItem): DetailRow[] {
+  const rows: DetailRow[] = []
+  for (const group of GROUPS) {
+    if (!text(item[group[0]![0]])) continue
+    for (const [field, label] of group) rows.push({ label, value: text(item[field]) || '-' })
+  }
+  for (const [field, label] of MEASURES) {
+    const value = text(item.actMeasures?.[field])
+    if (value) rows.push({ label, value })
+  }
+  return rows
+}
+
+export type ItemAction = 'normal' | 'report'
+export interface ItemButton {
+  text: string
+  type: 'primary' | 'warning'
+  action?: ItemAction
+  disabled?: boolean
+}
+
+/** The buttons under an item card, by the item's state in the task. */
+export function itemButtons(item: CheckItem): ItemButton[] {
+  const plan = item.planItem
+  if (!plan) return [{ text: '上报隐患', type: 'warning', action: 'report' }]
+  switch (plan.result) {
+    case 0:
+      return [
+        { text: '巡检：正常', type: 'primary', action: 'normal' },
+        { text: '巡检：上报隐患', type: 'warning', action: 'report' },
+      ]
+    case 1:
+      return [{ text: '已巡检：正常', type: 'primary', disabled: true }]
+    case 2:
+      return [{ text: '已巡检：有隐患', type: 'warning', disabled: true }]
+    default:
+      return []
+  }
+}
+
+export type TaskButton = { text: string; disabled: boolean } | undefined
+
+/** The task card's button, by the state of this point in the task. */
+export function taskButton(entry: PlanPoint | undefined): TaskButton {
+  if (entry?.status === 1) return { text: '巡检：其余检查项全部正常', disabled: false }
+  if (entry?.status === 2) return { text: '该排查点已完成巡检', disabled: true }
+  return undefined
+}
+
+export interface DetailQuery {
+  dangerPointId: number
+  planId?: string
+  uuid?: string
+}
+
+export function readDetailQuery(query: Query): DetailQuery {
+  const id = Number(query.dangerPointId)
+  const present = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : String(v))
+  return { dangerPointId: Number.isInteger(id) && id > 0 ? id : 0, planId: present(query.planId), uuid: present(query.uuid) }
+}
+
+export interface ItemView extends CheckItem {
+  _name: string
+  _expanded: boolean
+}
+
+export interface PointDetailDeps {
+  getPoint: (id: number, query: Record<string, string>) => Promise<ApiEnvelope<PointDetailAnswer>>
+  setNormal: (planItemId: number) => Promise<unknown>
+  setAllNormal: (planId: string | number, dangerPointId: number) => Promise<unknown>
+  goTo: (route: RouteUrl) => void
+}
+
+export function usePointDetail(deps: PointDetailDeps) {
+  // bumped by every reload: an older answer (a show that came quickly after another) is dropped
+  let generation = 0
+
+  const state = reactive({
+    query: { dangerPointId: 0 } as DetailQuery,
+    loading: true,
+    error: null as unknown,
+    point: undefined as DangerPoint | undefined,
+    risk: undefined as RiskCard | undefined,
+    items: [] as ItemView[],
+    plan: undefined as CheckPlanRef | undefined,
+    planEntry: undefined as PlanPoint | undefined,
+    riskExpanded: false,
+  })
+
+  /** The point the task's requests name: the one opened, or the one a label's identifier found. */
+  const pointId = () => state.query.dangerPointId || state.point?.id || 0
+
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    state.error = null
+    state.loading = true
+    const { dangerPointId, planId, uuid } = state.query
+    const query: Record<string, string> = {}
+    if (planId !== undefined) query.planId = planId
+    if (uuid !== undefined) query.uuid = uuid
+    try {
+      const answer = await deps.getPoint(dangerPointId, query)
+      if (mine !== generation) return
+      const data = answer.data
+      if (!data?.point) throw new Error('排查点不存在')
+      state.point = data.point
+      state.risk = buildRiskCard(data.point, data.riskPoint)
+      state.items = (data.items ?? []).map((i) => ({ ...i, _name: getCheckItemName(i), _expanded: false }))
+      state.plan = data.plan ?? undefined
+      const id = pointId()
+      state.planEntry = state.plan?.points?.find((p) => Number(p.dangerPointId) === id)
+    } catch (e) {
+      if (mine !== generation) return
+      state.error = e
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+
+  function markNormal(item: CheckItem): Promise<boolean> {
+    const planItemId = item.planItem?.id
+    if (planItemId === undefined) return Promise.resolve(false)
+    return confirmThenAct({
+      title: '提示',
+      content: '确定将该检查点的巡检状态设置为正常吗？',
+      loading: '正在更新状态...',
+      act: () => deps.setNormal(planItemId),
+      event: 'task:update',
+      reload,
+      successText: '巡检成功',
+    })
+  }
+
+  function markAllNormal(): Promise<boolean> {
+    const planId = state.query.planId ?? state.plan?.id
+    if (planId === undefined) return Promise.resolve(false)
+    return confirmThenAct({
+      title: '操作提示',
+      content: '将所有【未巡检】检查项的状态都设置为正常吗？',
+      act: () => deps.setAllNormal(planId, pointId()),
+      reload,
+      successText: '操作成功',
+    })
+  }
+
+  function reportDanger(item: CheckItem): void {
+    deps.goTo(
+      withQuery('/pages/danger/danger-report', { dangerPointId: state.point?.id, planId: state.plan?.id, checkItemId: item.id }),
+    )
+  }
+
+  function act(item: CheckItem, action: ItemAction | undefined): void {
+    if (action === 'normal') void markNormal(item)
+    else if (action === 'report') reportDanger(item)
+  }
+
+  return Object.assign(state, {
+    open(query: Query) {
+      state.query = readDetailQuery(query)
+    },
+    reload,
+    markNormal,
+    markAllNormal,
+    reportDanger,
+    act,
+  })
+}
