@@ -15,6 +15,8 @@ import { expiredCopy, revokedCopy } from '../harness/tokens.js'
 
 const TOKEN_KEY = 'qorel-token'
 
+const itemName = (i: Record<string, string | undefined>) => i.sclCheckItem || i.jhaWorkStep || i.hazopCraftName || i.customCheckItem || ''
+
 async function statusCounts() {
   const session = await signIn(env.baseURL, 'admin', env.password)
   const answer = await tenantGet(env.baseURL, session, '/hazard/statistics/danger/count/group/byStatus')
@@ -204,7 +206,7 @@ test.describe('me, profile and settings', () => {
 })
 
 test.describe('quick action', () => {
-  test('scanning a check point label opens its detail with its uuid', async () => {
+  test('scanning a check point label opens that point\'s detail', async () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: chromiumArgs(fakeCameraArgs(env.qrVideo)),
@@ -224,16 +226,14 @@ test.describe('quick action', () => {
       await openTab(page, 'mid')
       await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
       await expect(page.getByText('随手拍')).toBeVisible()
-      // The check-point detail screen comes with the inspection screens; until it is built the
-      // stack declines to open it and says which URL it was asked for.
-      const asked = page.waitForEvent('console', {
-        predicate: (m) => m.text().includes('/pages/danger/danger-point-detail?'),
-        timeout: 30_000,
-      })
+      const admin = await signIn(env.baseURL, 'admin', env.password)
+      const scanned = await tenantGet(env.baseURL, admin, `/hazard/danger/point/0?uuid=${encodeURIComponent(env.qrUuid)}`)
       await page.getByText('扫一扫').click()
-      const url = (await asked).text().match(/\((\/pages\/danger\/danger-point-detail\?[^)]*)\)/)?.[1]
-      expect(url, 'the route the scan asked for').toBeTruthy()
-      expect(new URLSearchParams(url!.split('?')[1]).get('uuid')).toBe(env.qrUuid)
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      expect(new URLSearchParams(page.url().split('?')[1]).get('uuid')).toBe(env.qrUuid)
+      await expect(page.getByRole('heading', { name: '检查项：' })).toBeVisible()
+      await expect(page.locator('.item-card')).toHaveCount(scanned.data.items.length)
+      await expect(page.locator('.item-card__name').first()).toHaveText(itemName(scanned.data.items[0]))
       await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
     } finally {
       await browser.close()
