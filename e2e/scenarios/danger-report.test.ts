@@ -127,4 +127,21 @@ test.describe('danger report', () => {
     await expect(screen(page).locator('.danger-card', { hasText: title })).toBeVisible()
     await shot(page, 'record-list-mine')
   })
+
+  test('reported on a check item: the point, its department and area and the item filled in', async ({ page }) => {
+    const inspector = await signIn(env.baseURL, 'inspector', env.password)
+    const points = (await tenantGet(env.baseURL, inspector, '/hazard/danger/points?page=1&pageSize=5')).data.records as { id: number }[]
+    const { point, items } = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
+    const item = items[0]
+    await signInThroughScreen(page, 'inspector')
+    // as the check item's button opens it; a fresh start of the app at that screen
+    await page.goto('about:blank')
+    await page.goto(`/#/pages/danger/danger-report?dangerPointId=${point.id}&checkItemId=${item.id}`)
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(row(page, '风险点')).toContainText(point.name)
+    await expect(row(page, '排查项目')).toBeVisible()
+    await expect(row(page, '责任部门')).toContainText(point.departmentName)
+    await expect(row(page, '所在区域')).toContainText(point.districtName)
+    await shot(page, 'report-on-item')
+  })
 })
