@@ -39,6 +39,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Clock of the schedule job (tests). */
   scheduleClock?: () => Date;
+  /** Called before anything is registered: tests hook into every answer here. */
+  inspect?: (app: FastifyInstance) => void;
 }
 
 export const SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -134,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   }) as unknown as FastifyInstance;
 
+  opts.inspect?.(app);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(db, config.loginLimit, opts.now));
@@ -169,14 +172,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     convertTexts(request.params, schema.params);
   });
 
+  // A refusal is written out here: the route's response schema describes its success, not a refusal.
+  const refuse = (reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ isError: true, message }));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BizError) return reply.code(200).send({ isError: true, message: error.message });
-    if (error.validation) return reply.code(200).send({ isError: true, message: validationMessage(error) });
+    if (error instanceof BizError) return refuse(reply, 200, error.message);
+    if (error.validation) return refuse(reply, 200, validationMessage(error));
     const known = requestErrorMessage(error);
-    if (known) return reply.code(200).send({ isError: true, message: known });
+    if (known) return refuse(reply, 200, known);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ isError: true, message: status === 500 ? '服务器内部错误' : error.message });
+    return refuse(reply, status, status === 500 ? '服务器内部错误' : error.message);
   });
 
   if (opts.serveClient && existsSync(join(config.clientDist, 'index.html'))) {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
@@ -33,6 +33,8 @@ export interface TestServerOptions {
   serveClient?: boolean;
   /** pino options, e.g. `{ stream }` to capture the log. */
   logger?: Record<string, unknown>;
+  /** Hooks into the server before anything is registered (see `watchAnswers`). */
+  inspect?: BuildOptions['inspect'];
 }
 
 export interface ApiAnswer<T = any> {
@@ -134,7 +136,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     await cleanUp();
     throw err;
   }
-  const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient });
+  const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient, inspect: opts.inspect });
   await app.ready();
 
   const inject: TestServer['inject'] = async (o) => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
+import { toBool } from '../db/portable.js';
 import { answerRecords } from './danger-records.js';
 
 // The check-record list: check items as performed within inspection tasks, with the danger reported on each.
@@ -14,7 +15,14 @@ export interface CheckRecordQuery {
 
 function checkItemAnswer(i: Selectable<CheckItemTable>) {
   const { tenantId: _tenant, measureCtrl, measureTech, measureEduc, measureProt, measureEmer, ...rest } = i;
-  return { ...rest, actMeasures: { ctrl: measureCtrl, tech: measureTech, educ: measureEduc, prot: measureProt, emer: measureEmer } };
+  return {
+    ...rest,
+    // flags as the check point's own items answer them
+    actLs: toBool(i.actLs),
+    actLec: toBool(i.actLec),
+    actMes: toBool(i.actMes),
+    actMeasures: { ctrl: measureCtrl, tech: measureTech, educ: measureEduc, prot: measureProt, emer: measureEmer },
+  };
 }
 
 export async function queryCheckRecords(

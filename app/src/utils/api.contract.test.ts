@@ -1,0 +1,209 @@
+// The client's catalogue against the real server: every operation reaches a route of the seeded server, its
+// answer keeps to the shared answer schema, and the server's response schemas lose nothing its handlers return.
+
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ANSWERS, answerErrors, type OperationName } from '@safety/rules/api'
+import { setPlatform, type HttpRequest } from '../platform'
+import { createMemoryPlatform } from '../platform/memory'
+import { withQuery } from '../platform/query'
+import { api } from './api'
+import { TENANT_KEY, TOKEN_KEY } from './constants'
+
+// The server's own test harness, loaded at run time so that the client's type check stays out of server code.
+interface Harness {
+  createTestServer(opts: { inspect?: unknown }): Promise<{
+    inject(o: { method: string; url: string; headers?: Record<string, string>; payload?: string }): Promise<{
+      status: number
+      body: unknown
+    }>
+    close(): Promise<void>
+  }>
+}
+interface Watch {
+  watchAnswers(): { inspect: unknown; losses: unknown[]; checked(): number }
+}
+const serverFile = (path: string) => fileURLToPath(new URL(`../../../server/test/${path}`, import.meta.url))
+
+interface Sent {
+  method: string
+  url: string
+  status: number
+  body: unknown
+}
+
+let server: Awaited<ReturnType<Harness['createTestServer']>>
+let watch: ReturnType<Watch['watchAnswers']>
+const sent: Sent[] = []
+const platform = createMemoryPlatform({
+  http: async (req: HttpRequest) => {
+    const isGet = req.method === 'GET'
+    const url = isGet ? withQuery(req.url, req.data) : req.url
+    const res = await server.inject({
+      method: req.method,
+      url,
+      headers: req.headers,
+      ...(isGet || req.data === undefined ? {} : { payload: JSON.stringify(req.data) }),
+    })
+    sent.push({ method: req.method, url, status: res.status, body: res.body })
+    return { kind: 'response', status: res.status, headers: {}, data: res.body }
+  },
+})
+
+beforeAll(async () => {
+  const harness = (await import(/* @vite-ignore */ serverFile('helper.ts'))) as Harness
+  const watcher = (await import(/* @vite-ignore */ serverFile('answer-watch.ts'))) as Watch
+  watch = watcher.watchAnswers()
+  server = await harness.createTestServer({ inspect: watch.inspect })
+  setPlatform(platform)
+}, 60_000)
+afterAll(async () => server?.close())
+
+// Ids found on the way: each call may use what the calls before it answered.
+const ctx: Record<string, any> = {}
+const first = (list: any[] | undefined): any => {
+  expect(list?.length, 'the seed has such a record').toBeGreaterThan(0)
+  return list![0]
+}
+const today = new Date()
+const pad = (n: number) => String(n).padStart(2, '0')
+const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const nextWeek = day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7))
+const person = () => ({ userId: ctx.me.id, userName: ctx.me.userName, departmentId: ctx.departmentId, departmentName: 'x' })
+const report = (extra: Record<string, unknown> = {}) => ({
+  id: 0,
+  title: '消防通道堆放杂物',
+  description: '一号楼东侧消防通道堆放纸箱',
+  level: 1,
+  categoryId: ctx.categoryId,
+  source: 2,
+  departmentId: ctx.departmentId,
+  districtId: ctx.districtId,
+  dangerPictures: [ctx.picture],
+  ...extra,
+})
+
+type Call = () => Promise<any>
+// In order: an operation's arguments may come from the answers of those above it.
+const CALLS: [OperationName, Call, (data: any) => void][] = [
+  ['user.sso.login', () => api.user.sso.login('admin', 'demo123'), (d) => {
+    platform.storage.setItem(TOKEN_KEY, d.jwtToken)
+    platform.storage.setItem(TENANT_KEY, d.urlPrefix)
+  }],
+  ['user.auth.me', () => api.user.auth.me(), (d) => (ctx.me = d.user)],
+  ['user.getUsers', () => api.user.getUsers({ page: 1, pageSize: 20 }), (d) => first(d.records)],
+  ['user.contacts.az', () => api.user.contacts.az(), () => {}],
+  ['statistics.getRiskByDistrict', () => api.statistics.getRiskByDistrict(), () => {}],
+  ['statistics.getRiskByDepartment', () => api.statistics.getRiskByDepartment(), () => {}],
+  ['statistics.getRiskByYear', () => api.statistics.getRiskByYear(), () => {}],
+  ['statistics.getActivities', () => api.statistics.getActivities(), (d) => first(d.records)],
+  ['statistics.getRiskCountByCatalog', () => api.statistics.getRiskCountByCatalog(), () => {}],
+  ['statistics.getRiskCountByRiskLevel', () => api.statistics.getRiskCountByRiskLevel(), () => {}],
+  ['statistics.getEvaluateObjectsByRiskLevel', () => api.statistics.getEvaluateObjectsByRiskLevel(2), () => {}],
+  ['statistics.getEvaluateObjects', () => api.statistics.getEvaluateObjects({ page: 1 }), (d) => first(d.records)],
+  ['statistics.getDangerCountGroupByStatus', () => api.statistics.getDangerCountGroupByStatus(), () => {}],
+  ['hazard.riskPoint.getEquipments', () => api.hazard.riskPoint.getEquipments({ page: 1 }), (d) => first(d.records)],
+  ['hazard.riskPoint.getActivities', () => api.hazard.riskPoint.getActivities({ page: 1 }), () => {}],
+  ['hazard.riskPoint.getCraftnodes', () => api.hazard.riskPoint.getCraftnodes({ page: 1 }), () => {}],
+  ['hazard.riskPoint.getWorkplaces', () => api.hazard.riskPoint.getWorkplaces({ page: 1 }), () => {}],
+  ['hazard.risk.getBooks', () => api.hazard.risk.getBooks({ page: 1 }), (d) => first(d.records)],
+  ['common.department.tree', () => api.common.department.tree(), (d) => (ctx.departmentId = first(d).id)],
+  ['common.district.tree', () => api.common.district.tree(), (d) => (ctx.districtId = first(d).id)],
+  ['aliyun.oss.getToken', () => api.aliyun.oss.getToken(), () => {}],
+  ['team.list', () => api.team.list(), (d) => (ctx.teamId = first(d.records).id)],
+  ['hazard.danger.checkForms', () => api.hazard.danger.checkForms(), (d) => (ctx.checkFormId = first(d.records).id)],
+  ['hazard.danger.checkPlans.list', () => api.hazard.danger.checkPlans.list({ status: 1 }), (d) => {
+    ctx.plan = first(d.records)
+    ctx.pointId = first(ctx.plan.points as any[]).dangerPointId
+  }],
+  ['hazard.danger.checkPlans.me', () => api.hazard.danger.checkPlans.me({ page: 1 }), () => {}],
+  ['hazard.danger.checkPlans.getPlanbyId', () => api.hazard.danger.checkPlans.getPlanbyId(ctx.plan.id), () => {}],
+  ['hazard.dangerPoint.getPoints', () => api.hazard.dangerPoint.getPoints({ page: 1 }), (d) => first(d.records)],
+  ['hazard.dangerPoint.getPoint', () => api.hazard.dangerPoint.getPoint(ctx.pointId, { planId: ctx.plan.id }), (d) => {
+    const pending = (d.items as any[]).filter((i) => i.planItem?.result === 0)
+    expect(pending.length, 'a point of a task in progress with two items to inspect').toBeGreaterThan(1)
+    ctx.planItemId = pending[0].planItem.id
+  }],
+  ['hazard.danger.checkPlan.items', () => api.hazard.danger.checkPlan.items(ctx.plan.id, ctx.pointId), (d) => first(d.records)],
+  ['hazard.danger.checkPlan.item.setNormal', () => api.hazard.danger.checkPlan.item.setNormal(ctx.planItemId), () => {}],
+  ['hazard.danger.checkPlan.item.setAllNormal', () => api.hazard.danger.checkPlan.item.setAllNormal(ctx.plan.id, ctx.pointId), () => {}],
+  ['hazard.danger.checkPlan.allItems', () => api.hazard.danger.checkPlan.allItems({ page: 1 }), (d) => first(d.records)],
+  ['hazard.danger.checkPlan.create', () => api.hazard.danger.checkPlan.create({
+    name: '合同检查', checkFormId: ctx.checkFormId, teamId: ctx.teamId, startUtc: day(today), endUtc: nextWeek,
+    points: [{ dangerPointId: ctx.pointId }],
+  }), (d) => (ctx.newPlanId = d.id)],
+  ['hazard.danger.checkPlan.update', () => api.hazard.danger.checkPlan.update({
+    id: ctx.newPlanId, name: '合同检查（改）', checkFormId: ctx.checkFormId, teamId: ctx.teamId, startUtc: day(today), endUtc: nextWeek,
+    points: [{ dangerPointId: ctx.pointId }],
+  }), () => {}],
+  ['hazard.danger.checkPlan.dist', () => api.hazard.danger.checkPlan.dist(ctx.newPlanId), () => {}],
+  ['hazard.danger.checkPlan.cancel', () => api.hazard.danger.checkPlan.cancel(ctx.newPlanId), () => {}],
+  ['hazard.danger.checkPlan.schedule.list', () => api.hazard.danger.checkPlan.schedule.list({ page: 1 }), (d) => (ctx.seededScheduleId = first(d.records).id)],
+  ['hazard.danger.checkPlan.schedule.create', () => api.hazard.danger.checkPlan.schedule.create({
+    name: '合同定时', cycleType: 2, weekdays: [1, 3], teamId: ctx.teamId, checkFormId: ctx.checkFormId, points: [{ dangerPointId: ctx.pointId }],
+  }), (d) => (ctx.scheduleId = d.id)],
+  ['hazard.danger.checkPlan.schedule.update', () => api.hazard.danger.checkPlan.schedule.update({
+    id: ctx.scheduleId, name: '合同定时（改）', cycleType: 1, teamId: ctx.teamId, checkFormId: ctx.checkFormId, points: [{ dangerPointId: ctx.pointId }],
+  }), () => {}],
+  ['hazard.danger.checkPlan.schedule.getById', () => api.hazard.danger.checkPlan.schedule.getById(ctx.scheduleId), () => {}],
+  ['hazard.danger.checkPlan.schedule.toggle', () => api.hazard.danger.checkPlan.schedule.toggle(ctx.seededScheduleId), () => {}],
+  ['hazard.danger.checkPlan.schedule.delete', () => api.hazard.danger.checkPlan.schedule.delete(ctx.scheduleId), () => {}],
+  ['hazard.dangerCheck.getDangerCategories', () => api.hazard.dangerCheck.getDangerCategories(), (d) => (ctx.categoryId = first(d.records).id)],
+  ['hazard.dangerCheck.getRecords', () => api.hazard.dangerCheck.getRecords({ status: [7] }), (d) => {
+    ctx.picture = first(first(d.records as any[]).dangerPictures)
+  }],
+  ['hazard.dangerCheck.getRecordsByInspect', () => api.hazard.dangerCheck.getRecordsByInspect({ status: 3 }), (d) => first(d.records)],
+  ['hazard.dangerCheck.getRecordsByRectify', () => api.hazard.dangerCheck.getRecordsByRectify({ 'status[0]': 5, 'status[1]': 7 }), (d) => first(d.records)],
+  ['hazard.dangerCheck.getRecordsByAccept', () => api.hazard.dangerCheck.getRecordsByAccept({ status: 6 }), (d) => first(d.records)],
+  ['hazard.dangerCheck.getMyRecords', () => api.hazard.dangerCheck.getMyRecords({ page: 1 }), () => {}],
+  // A draft first (no verifier), then its submission names the verifier.
+  ['hazard.dangerCheck.addRecord', () => api.hazard.dangerCheck.addRecord(report()), (d) => (ctx.recordId = d.id)],
+  ['hazard.dangerCheck.updateRecord', () => api.hazard.dangerCheck.updateRecord(report({ id: ctx.recordId, inspectorId: ctx.me.id })), () => {}],
+  ['hazard.dangerCheck.inspectRecord', () => api.hazard.dangerCheck.inspectRecord(ctx.recordId, {
+    inspectResult: 1, adviceMeasure: '清理通道', inspectComment: '属实', rectifyForm: 1, rectifyDeadline: nextWeek, rectifier: person(),
+  }), () => {}],
+  ['hazard.dangerCheck.rectifyRecord', () => api.hazard.dangerCheck.rectifyRecord(ctx.recordId, {
+    measure: '已清理', situation: '通道畅通', cost: 50, finishedUtc: day(today), acceptor: person(), pictures: [ctx.picture],
+    inspectResult: 1, rectifyForm: 0,
+  }), () => {}],
+  ['hazard.dangerCheck.acceptRecord', () => api.hazard.dangerCheck.acceptRecord(ctx.recordId, { acceptStatus: 1, advice: '合格' }), () => {}],
+  ['hazard.dangerCheck.getRecord', () => api.hazard.dangerCheck.getRecord(ctx.recordId), (d) => {
+    expect(d.status).toBe(8)
+    expect(d.rectifyRecords).toHaveLength(1)
+  }],
+  ['snapshot.getSnapshots', () => api.snapshot.getSnapshots({ page: 1, status: 0 }), (d) => (ctx.waitingSnapshotId = first(d.records).id)],
+  ['snapshot.submit', () => api.snapshot.submit({ memo: '楼梯扶手松动', imageUrls: ctx.picture.url }), (d) => (ctx.snapshotId = d.id)],
+  ['snapshot.getSnapshotById', () => api.snapshot.getSnapshotById(ctx.snapshotId), () => {}],
+  ['snapshot.confirm', () => api.snapshot.confirm(ctx.snapshotId, '不是隐患'), () => {}],
+  ['snapshot.recycle', () => api.snapshot.recycle(ctx.waitingSnapshotId), () => {}],
+  ['system.app.version', () => api.system.app.version({ platform: 'h5' }), () => {}],
+]
+
+/** The dotted names of every operation of the catalogue. */
+function operations(node: Record<string, unknown>, prefix = ''): string[] {
+  return Object.entries(node).flatMap(([key, value]) =>
+    typeof value === 'function' ? [prefix + key] : operations(value as Record<string, unknown>, `${prefix}${key}.`),
+  )
+}
+
+describe('the catalogue against the server', () => {
+  it('should cover every operation of the catalogue and name an answer schema for each', () => {
+    const all = operations(api).filter((n) => n !== 'Wait')
+    expect(CALLS.map(([n]) => n).sort()).toEqual([...all].sort())
+    expect(Object.keys(ANSWERS).sort()).toEqual([...all].sort())
+  })
+
+  it.each(CALLS)('%s should reach its route and answer as its schema says', async (name, call, use) => {
+    const before = sent.length
+    const answer = await call()
+    const request = sent[before]!
+    expect(request.status, `${request.method} ${request.url}`).toBe(200)
+    expect(answerErrors(name, answer), `${request.method} ${request.url}\n${JSON.stringify(answer).slice(0, 600)}`).toEqual([])
+    use(answer.data)
+  })
+
+  it('should have lost no field in any answer', () => {
+    expect(watch.checked()).toBeGreaterThan(CALLS.length / 2)
+    expect(watch.losses).toEqual([])
+  })
+})
