@@ -86,6 +86,19 @@ describe.each(DIALECTS)('strict input on %s', (dialect) => {
       expect(res.body.message).toMatch(/^路径参数“id”/);
     });
 
+    it.each([
+      '/hazard/danger/checkplan/99999999999',
+      '/hazard/danger/checkplan/schedule/99999999999',
+      '/hazard/danger/point/99999999999',
+      '/hazard/danger/checkplan/items/99999999999/1',
+      '/snapshot/99999999999',
+      `${REC}/99999999999`,
+    ])('refuses an id past the database integers in %s', async (path) => {
+      const res = await w.as.admin.get(path);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({ isError: true, message: expect.stringMatching(/^路径参数“\w+”超出允许范围$/) });
+    });
+
     it('takes a plain decimal path id', async () => {
       const id = await recordIn(w, 3);
       expect((await w.as.admin.get(`${REC}/${id}`)).body.data.id).toBe(id);

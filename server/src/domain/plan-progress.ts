@@ -192,8 +192,8 @@ export async function materializePlanItems(trx: Db, tenantId: number, planId: nu
 }
 
 /** Distributes a task: 0 → 1, with its plan items. */
-export async function distributePlan(db: Kysely<Database>, tenantId: number, planId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function distributePlan(trx: Transaction<Database>, tenantId: number, planId: number): Promise<void> {
+  {
     const plan = await trx
       .selectFrom('checkPlan')
       .where('id', '=', planId)
@@ -215,12 +215,12 @@ export async function distributePlan(db: Kysely<Database>, tenantId: number, pla
       .executeTakeFirst();
     if (affected(res) === 0) throw new BizError(MSG.notDraftDist);
     await materializePlanItems(trx, tenantId, planId);
-  });
+  }
 }
 
 /** Withdraws a task: 1 → 0, only while none of its items has a result; its plan items go. */
-export async function cancelPlan(db: Kysely<Database>, tenantId: number, planId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function cancelPlan(trx: Transaction<Database>, tenantId: number, planId: number): Promise<void> {
+  {
     const plan = await trx
       .selectFrom('checkPlan')
       .where('id', '=', planId)
@@ -248,12 +248,12 @@ export async function cancelPlan(db: Kysely<Database>, tenantId: number, planId:
       .where('planId', '=', planId)
       .where('tenantId', '=', tenantId)
       .execute();
-  });
+  }
 }
 
 /** Records one plan item as inspected and normal. */
-export async function setNormal(db: Kysely<Database>, auth: AuthContext, planItemId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number): Promise<void> {
+  {
     const item = await trx
       .selectFrom('planItem')
       .where('id', '=', planItemId)
@@ -271,17 +271,17 @@ export async function setNormal(db: Kysely<Database>, auth: AuthContext, planIte
       .executeTakeFirst();
     if (affected(res) === 0) throw new BizError(MSG.itemDone);
     await refreshProgress(trx, auth.tenantId, item.planId, [item.planPointId]);
-  });
+  }
 }
 
 /** Records every not yet inspected item of one point of a task as normal; answers how many were set. */
 export async function setAllNormal(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   auth: AuthContext,
   planId: number,
   dangerPointId: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  {
     const plan = await claimInProgress(trx, auth.tenantId, planId);
     const point = await trx
       .selectFrom('planPoint')
@@ -300,7 +300,7 @@ export async function setAllNormal(
       .executeTakeFirst();
     await refreshProgress(trx, auth.tenantId, planId, [point.id]);
     return affected(res);
-  });
+  }
 }
 
 /**

@@ -1,29 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { contains, countAll, pageWindow, timeText } from '../db/portable.js';
-import { BizError, ok, paged } from '../http/envelope.js';
-import { CheckPointRefs, NullableDay, NullableId, PageFields } from '../http/schemas.js';
+import { pageWindow } from '../db/portable.js';
+import { ok, paged } from '../http/envelope.js';
+import { CheckPointRefs, Id as IdValue, Keyword, NullableDay, NullableId, PageFields } from '../http/schemas.js';
 import { requirePermission } from '../http/auth.js';
-import {
-  MSG,
-  PlanStatus,
-  TASK_PERMISSION,
-  cancelPlan,
-  distributePlan,
-  setAllNormal,
-  setNormal,
-} from '../domain/plan-progress.js';
-import { checkItemsOf, planById, planQuery, planViews } from '../domain/inspection-views.js';
-import { checkPointIds, optionalRef, period, requiredName } from '../domain/inspection-input.js';
+import { TASK_PERMISSION, cancelPlan, distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
+import { planById } from '../domain/inspection-views.js';
+import { checkForms, createPlan, listMyPlans, listPlans, planItemsOfPoint, updatePlan } from '../domain/plans.js';
 
 // Inspection tasks: check forms, the task lists, the editor's create and update, distribution and withdrawal,
 // and the results of plan items. The check-record list of plan items lives with the danger records.
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const Id = Type.Object({ id: IdValue });
+const PlanStatusQuery = Type.Optional(Type.Integer({ minimum: 0, maximum: 2 }));
 
 const PlanBody = Type.Object({
-  id: Type.Optional(Type.Integer({ minimum: 0 })),
+  id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
   name: Type.String({ maxLength: 100 }),
   checkFormId: NullableId,
   teamId: NullableId,
@@ -37,63 +30,33 @@ const routes: FastifyPluginAsync = async (instance) => {
   const db = app.db;
 
   app.get('/hazard/danger/checkforms', { schema: { querystring: Type.Object({}) } }, async (request) => {
-    const rows = await db
-      .selectFrom('checkForm')
-      .where('tenantId', '=', request.auth.tenantId)
-      .select(['id', 'name'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await checkForms(db, request.auth.tenantId);
     return paged(rows, rows.length);
   });
 
   app.get(
     '/hazard/danger/checkplans',
-    {
-      schema: {
-        querystring: Type.Object({
-          ...PageFields,
-          status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-          keyword: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-      },
-    },
+    { schema: { querystring: Type.Object({ ...PageFields, status: PlanStatusQuery, keyword: Keyword }) } },
     async (request) => {
-      const auth = request.auth;
-      requirePermission(auth, TASK_PERMISSION);
+      requirePermission(request.auth, TASK_PERMISSION);
       const q = request.query;
-      const { limit, offset } = pageWindow(q.page, q.pageSize);
-      let base = planQuery(db, auth.tenantId);
-      if (q.status !== undefined) base = base.where('c.status', '=', q.status);
-      const keyword = q.keyword?.trim();
-      if (keyword) base = base.where(contains('c.name', keyword));
-      const rows = await base.orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
-      const total = await base.clearSelect().select(countAll().as('n')).executeTakeFirst();
-      return paged(await planViews(db, auth.tenantId, rows), Number(total?.n ?? 0));
+      const { records, count } = await listPlans(
+        db,
+        request.auth.tenantId,
+        { status: q.status, keyword: q.keyword ?? undefined },
+        pageWindow(q.page, q.pageSize),
+      );
+      return paged(records, count);
     },
   );
 
   app.get(
     '/hazard/danger/checkplans/me',
-    {
-      schema: {
-        querystring: Type.Object({ ...PageFields, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
-      },
-    },
+    { schema: { querystring: Type.Object({ ...PageFields, status: PlanStatusQuery }) } },
     async (request) => {
-      const auth = request.auth;
       const q = request.query;
-      const { limit, offset } = pageWindow(q.page, q.pageSize);
-      // The tasks distributed to a team the user belongs to; drafts are nobody's work yet.
-      let base = planQuery(db, auth.tenantId)
-        .where('c.status', 'in', [PlanStatus.InProgress, PlanStatus.Completed])
-        .where('c.teamId', 'in', (eb) =>
-          eb.selectFrom('teamMember').where('tenantId', '=', auth.tenantId).where('userId', '=', auth.userId).select('teamId'),
-        );
-      if (q.status !== undefined) base = base.where('c.status', '=', q.status);
-      const rows = await base.orderBy('c.id', 'desc').limit(limit).offset(offset).execute();
-      const total = await base.clearSelect().select(countAll().as('n')).executeTakeFirst();
-      return paged(await planViews(db, auth.tenantId, rows), Number(total?.n ?? 0));
+      const { records, count } = await listMyPlans(db, request.auth, { status: q.status }, pageWindow(q.page, q.pageSize));
+      return paged(records, count);
     },
   );
 
@@ -102,128 +65,50 @@ const routes: FastifyPluginAsync = async (instance) => {
   );
 
   app.post('/hazard/danger/checkplan', { schema: { body: PlanBody } }, async (request) => {
-    const auth = request.auth;
-    requirePermission(auth, TASK_PERMISSION);
-    const body = request.body;
-    const name = requiredName(body.name);
-    const dates = period(body.startUtc, body.endUtc);
-    const id = await db.transaction().execute(async (trx) => {
-      const points = await checkPointIds(trx, auth.tenantId, body.points);
-      const checkFormId = await optionalRef(trx, 'checkForm', auth.tenantId, body.checkFormId);
-      const teamId = await optionalRef(trx, 'team', auth.tenantId, body.teamId);
-      const creator = await trx.selectFrom('users').where('id', '=', auth.userId).select('departmentId').executeTakeFirst();
-      const now = timeText();
-      const plan = await trx
-        .insertInto('checkPlan')
-        .values({
-          tenantId: auth.tenantId,
-          name,
-          checkFormId,
-          teamId,
-          organizerId: creator?.departmentId ?? null,
-          ...dates,
-          status: PlanStatus.Draft,
-          creatorId: auth.userId,
-          createdUtc: now,
-          updatedUtc: now,
-          distributedUtc: null,
-          completedUtc: null,
-          scheduleId: null,
-          scheduleDay: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('planPoint')
-        .values(points.map((dangerPointId, sort) => ({ tenantId: auth.tenantId, planId: plan.id, dangerPointId, sort, status: 0 })))
-        .execute();
-      return plan.id;
-    });
-    return ok(await planById(db, auth.tenantId, id));
+    requirePermission(request.auth, TASK_PERMISSION);
+    const id = await db.transaction().execute((trx) => createPlan(trx, request.auth, request.body));
+    return ok(await planById(db, request.auth.tenantId, id));
   });
 
   app.put('/hazard/danger/checkplan', { schema: { body: PlanBody } }, async (request) => {
-    const auth = request.auth;
-    requirePermission(auth, TASK_PERMISSION);
-    const body = request.body;
-    if (!body.id) throw new BizError(MSG.unknownPlan);
-    const planId = body.id;
-    const name = requiredName(body.name);
-    const dates = period(body.startUtc, body.endUtc);
-    await db.transaction().execute(async (trx) => {
-      const points = await checkPointIds(trx, auth.tenantId, body.points);
-      const checkFormId = await optionalRef(trx, 'checkForm', auth.tenantId, body.checkFormId);
-      const teamId = await optionalRef(trx, 'team', auth.tenantId, body.teamId);
-      const res = await trx
-        .updateTable('checkPlan')
-        .set({ name, checkFormId, teamId, ...dates, updatedUtc: timeText() })
-        .where('id', '=', planId)
-        .where('tenantId', '=', auth.tenantId)
-        .where('status', '=', PlanStatus.Draft)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) {
-        const exists = await trx
-          .selectFrom('checkPlan')
-          .where('id', '=', planId)
-          .where('tenantId', '=', auth.tenantId)
-          .select('id')
-          .executeTakeFirst();
-        throw new BizError(exists ? MSG.notDraftEdit : MSG.unknownPlan);
-      }
-      await trx.deleteFrom('planPoint').where('planId', '=', planId).where('tenantId', '=', auth.tenantId).execute();
-      await trx
-        .insertInto('planPoint')
-        .values(points.map((dangerPointId, sort) => ({ tenantId: auth.tenantId, planId, dangerPointId, sort, status: 0 })))
-        .execute();
-    });
-    return ok(await planById(db, auth.tenantId, planId));
+    requirePermission(request.auth, TASK_PERMISSION);
+    const id = await db.transaction().execute((trx) => updatePlan(trx, request.auth, request.body));
+    return ok(await planById(db, request.auth.tenantId, id));
   });
 
   app.put('/hazard/danger/checkplan/dist/:id', { schema: { params: Id } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
-    await distributePlan(db, request.auth.tenantId, request.params.id);
+    await db.transaction().execute((trx) => distributePlan(trx, request.auth.tenantId, request.params.id));
     return ok();
   });
 
   app.put('/hazard/danger/checkplan/cancel/:id', { schema: { params: Id } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
-    await cancelPlan(db, request.auth.tenantId, request.params.id);
+    await db.transaction().execute((trx) => cancelPlan(trx, request.auth.tenantId, request.params.id));
     return ok();
   });
 
   // The plan items of one check point within one task, with their check items.
   app.get(
     '/hazard/danger/checkplan/items/:first/:second',
-    { schema: { params: Type.Object({ first: Type.Integer({ minimum: 1 }), second: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: Type.Object({ first: IdValue, second: IdValue }) } },
     async (request) => {
-      const { tenantId } = request.auth;
-      const { first: planId, second: dangerPointId } = request.params;
-      await planById(db, tenantId, planId);
-      const rows = await db
-        .selectFrom('planItem')
-        .where('tenantId', '=', tenantId)
-        .where('planId', '=', planId)
-        .where('dangerPointId', '=', dangerPointId)
-        .select(['id', 'planId', 'dangerPointId', 'checkItemId', 'result', 'status', 'checkerId', 'checkerName', 'checkedUtc', 'dangerRecordId'])
-        .orderBy('id')
-        .execute();
-      const items = (await checkItemsOf(db, tenantId, [dangerPointId])).get(dangerPointId) ?? [];
-      const byId = new Map(items.map((i) => [i.id, i]));
-      const records = rows.map((r) => ({ ...r, checkItem: byId.get(r.checkItemId) }));
+      const records = await planItemsOfPoint(db, request.auth.tenantId, request.params.first, request.params.second);
       return paged(records, records.length);
     },
   );
 
   app.put('/hazard/danger/checkplan/item/:id/normal', { schema: { params: Id } }, async (request) => {
-    await setNormal(db, request.auth, request.params.id);
+    await db.transaction().execute((trx) => setNormal(trx, request.auth, request.params.id));
     return ok();
   });
 
   app.put(
     '/hazard/danger/checkplan/item/:planId/:pointId/allnormal',
-    { schema: { params: Type.Object({ planId: Type.Integer({ minimum: 1 }), pointId: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { params: Type.Object({ planId: IdValue, pointId: IdValue }) } },
     async (request) => {
-      const count = await setAllNormal(db, request.auth, request.params.planId, request.params.pointId);
+      const { planId, pointId } = request.params;
+      const count = await db.transaction().execute((trx) => setAllNormal(trx, request.auth, planId, pointId));
       return ok({ count });
     },
   );

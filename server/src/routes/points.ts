@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PageFields } from '../http/schemas.js';
+import { Id, PageFields } from '../http/schemas.js';
 import { contains, countAll, pageWindow } from '../db/portable.js';
 import { BizError, ok, paged } from '../http/envelope.js';
 import {
@@ -36,8 +36,8 @@ const routes: FastifyPluginAsync = async (instance) => {
           ...PageFields,
           keyword: Keyword,
           type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-          departmentId: Type.Optional(Type.Integer({ minimum: 1 })),
-          districtId: Type.Optional(Type.Integer({ minimum: 1 })),
+          departmentId: Type.Optional(Id),
+          districtId: Type.Optional(Id),
         }),
       },
     },
@@ -61,9 +61,9 @@ const routes: FastifyPluginAsync = async (instance) => {
     '/hazard/danger/point/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 0 }) }),
+        params: Type.Object({ id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) }),
         querystring: Type.Object({
-          planId: Type.Optional(Type.Integer({ minimum: 1 })),
+          planId: Type.Optional(Id),
           uuid: Type.Optional(Type.String({ maxLength: 64 })),
         }),
       },

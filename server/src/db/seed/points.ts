@@ -395,10 +395,10 @@ async function seedTenant(db: Db, ctx: SeedContext, t: TenantPlan): Promise<void
       .values(opts.points.map((dangerPointId, sort) => ({ tenantId, planId: id, dangerPointId, sort, status: 0 })))
       .execute();
     if (progress === 'draft') return;
-    await distributePlan(db, tenantId, id);
+    await db.transaction().execute((trx) => distributePlan(trx, tenantId, id));
     const who = inspectorOf(opts.team % teamIds.length);
     if (progress === 'partial') {
-      await setAllNormal(db, who, id, opts.points[0]);
+      await db.transaction().execute((trx) => setAllNormal(trx, who, id, opts.points[0]));
       const item = await db
         .selectFrom('planItem')
         .where('planId', '=', id)
@@ -406,9 +406,9 @@ async function seedTenant(db: Db, ctx: SeedContext, t: TenantPlan): Promise<void
         .select('id')
         .orderBy('id')
         .executeTakeFirst();
-      if (item) await setNormal(db, who, item.id);
+      if (item) await db.transaction().execute((trx) => setNormal(trx, who, item.id));
     }
-    if (progress === 'done') for (const p of opts.points) await setAllNormal(db, who, id, p);
+    if (progress === 'done') for (const p of opts.points) await db.transaction().execute((trx) => setAllNormal(trx, who, id, p));
   };
 
   if (t.prefix === 'demo') {

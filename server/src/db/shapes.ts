@@ -1,0 +1,69 @@
+import type { Kysely, SelectQueryBuilder, Transaction, Updateable } from 'kysely';
+import { BizError } from '../core/refusal.js';
+import type { Database } from './schema.js';
+import { countAll } from './portable.js';
+
+// The shapes that domain functions keep repeating: a page of a list with the list's count, and an update that only
+// applies from the status a change starts from.
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * One page of the query, ordered by `order`, with the count of all its rows. The count is taken from the same
+ * filtered query, so the two always agree.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function pageWithCount<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  window: PageWindow,
+  order: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
+): Promise<{ rows: O[]; count: number }> {
+  const rows = await order(query).limit(window.limit).offset(window.offset).execute();
+  const total = (await query.clearSelect().select(countAll().as('n')).executeTakeFirst()) as { n?: number } | undefined;
+  return { rows, count: Number(total?.n ?? 0) };
+}
+
+/** The tables whose rows move through statuses. */
+export type StatusTable = 'checkPlan' | 'planSchedule' | 'dangerRecord' | 'snapshot';
+
+export interface GuardRefusals {
+  /** No such row in the tenant. */
+  unknown: string;
+  /** The row is there but not in a status the change starts from. */
+  wrongStatus: string;
+}
+
+/**
+ * Updates one row of the tenant only while it is in one of the `from` statuses; refuses when nothing matched, with
+ * `unknown` or `wrongStatus` as the row is missing or has moved on. Of two racing changes from the same status one
+ * applies and the other is refused, on either database.
+ */
+export async function updateFromStatus<T extends StatusTable>(
+  trx: Db,
+  table: T,
+  row: { id: number; tenantId: number },
+  from: number | readonly number[],
+  set: Updateable<Database[T]>,
+  refusals: GuardRefusals,
+): Promise<void> {
+  const statuses = typeof from === 'number' ? [from] : [...from];
+  // The table is one of four with the same id, tenant and status columns; Kysely cannot see that through T.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const any = trx as unknown as Kysely<any>;
+  const name = table as string;
+  const res = await any
+    .updateTable(name)
+    .set(set as Record<string, unknown>)
+    .where('id', '=', row.id)
+    .where('tenantId', '=', row.tenantId)
+    .where('status', 'in', statuses)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) > 0) return;
+  const exists = await any.selectFrom(name).where('id', '=', row.id).where('tenantId', '=', row.tenantId).select('id').executeTakeFirst();
+  throw new BizError(exists ? refusals.wrongStatus : refusals.unknown);
+}
