@@ -116,7 +116,7 @@ export const api = {
   snapshot: {
     getSnapshots: (query?: RequestData): Call => get('/snapshot/list', query),
     submit: (body?: RequestData): Call => post('/snapshot/submit', body),
-    confirm: (id: Id, reply: string): Call => put(`/snapshot/confirm/${seg(id)}`, { reply }),
+    confirm: (id: Id, reply?: string): Call => put(`/snapshot/confirm/${seg(id)}`, { reply }),
     recycle: (id: Id): Call => put(`/snapshot/recycle/${seg(id)}`),
     getSnapshotById: (id: Id): Call => get(`/snapshot/${seg(id)}`),
   },

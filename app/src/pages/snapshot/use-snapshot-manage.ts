@@ -1,0 +1,97 @@
+// The manager's list: six tabs, and the handling of a waiting snapshot.
+
+import { reactive, ref } from 'vue'
+import { confirmThenAct } from '@/components/form-flow'
+import { usePagedList, type PageAnswer } from '@/components/list-binding'
+import type { PageParams } from '@/mixins/list-page'
+import { api } from '@/utils/api'
+import { ext } from '@/utils/ext.plugin'
+import { withQuery } from '@/config/pages'
+import { confirmBody, MANAGE_TABS, type Snapshot, type SnapshotFilter } from './snapshots'
+
+export interface SnapshotCalls {
+  list: (query: SnapshotFilter & PageParams) => Promise<PageAnswer<Snapshot>>
+  confirm: (id: number, body: { reply?: string }) => Promise<unknown>
+  recycle: (id: number) => Promise<unknown>
+}
+
+export const snapshotCalls: SnapshotCalls = {
+  list: (query) => api.snapshot.getSnapshots({ ...query }) as Promise<PageAnswer<Snapshot>>,
+  confirm: (id, body) => api.snapshot.confirm(id, body.reply),
+  recycle: (id) => api.snapshot.recycle(id),
+}
+
+/** The menu of a waiting snapshot, in order. */
+export const HANDLING_ACTIONS = ['登记隐患', '不是隐患', '删除照片'] as const
+export type HandlingAction = (typeof HANDLING_ACTIONS)[number]
+
+export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
+  const tab = ref(0)
+  const list = usePagedList<Snapshot, SnapshotFilter>({
+    query: () => ({ ...MANAGE_TABS[tab.value]!.filter }),
+    fetch: calls.list,
+    reloadOn: ['update:snapshot-list'],
+  })
+
+  function pickTab(index: number): void {
+    if (index === tab.value) return
+    tab.value = index
+    void list.reload()
+  }
+
+  // The handling dialog; its note stays between uses on this screen.
+  const dialog = reactive({
+    show: false,
+    busy: false,
+    target: null as Snapshot | null,
+    reply: undefined as string | undefined,
+  })
+
+  function register(s: Snapshot): void {
+    ext.goTo(withQuery('/pages/danger/danger-report', { snapshotId: s.id }))
+  }
+
+  function dismiss(s: Snapshot): void {
+    dialog.target = s
+    dialog.show = true
+  }
+
+  async function sendDismissal(): Promise<void> {
+    if (dialog.busy || !dialog.target) return
+    dialog.busy = true
+    try {
+      await calls.confirm(dialog.target.id, confirmBody(dialog.reply))
+      ext.showToast('操作成功', 'success')
+      void list.reload()
+    } catch (e) {
+      ext.showError(e)
+    } finally {
+      dialog.show = false
+      dialog.busy = false
+    }
+  }
+
+  function recycle(s: Snapshot): Promise<boolean> {
+    return confirmThenAct({
+      title: '提示',
+      content: '确定要移入回收站吗？',
+      loading: '正在删除...',
+      act: async () => {
+        await calls.recycle(s.id)
+        const rows = list.page.list
+        const at = rows.findIndex((r) => r.id === s.id)
+        if (at >= 0) rows.splice(at, 1)
+      },
+      successText: '删除成功',
+    })
+  }
+
+  /** An entry of a waiting snapshot's menu. */
+  function handle(action: HandlingAction, s: Snapshot): void {
+    if (action === '登记隐患') register(s)
+    else if (action === '不是隐患') dismiss(s)
+    else void recycle(s)
+  }
+
+  return { tab, list, pickTab, dialog, register, dismiss, sendDismissal, recycle, handle }
+}

@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test'
+import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
+
+const SHOTS = process.env.E2E_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** A small photo drawn in the page, as a camera would hand it over. */
+async function photo(page: Page, color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate((fill) => {
+    const c = document.createElement('canvas')
+    c.width = 320
+    c.height = 240
+    const g = c.getContext('2d')!
+    g.fillStyle = fill
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#fff'
+    g.fillRect(120, 80, 80, 80)
+    return c.toDataURL('image/png').split(',')[1]!
+  }, color)
+  return { name: `shot-${color.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
+}
+
+async function tenantCall(session: Session, method: string, path: string, body?: unknown) {
+  const res = await httpsJson<any>(`${env.baseURL}/${session.urlPrefix}/api${path}`, { method, body, token: session.token })
+  expect(res.body?.isError, `${method} ${path}: ${res.body?.message}`).toBe(false)
+  return res.body
+}
+
+/** A waiting snapshot sent straight to the backend, with photos of the store that the demo already holds. */
+async function submitByApi(memo: string): Promise<number> {
+  const inspector = await signIn(env.baseURL, 'inspector', env.password)
+  const mine = await tenantGet(env.baseURL, inspector, '/snapshot/list?my=submit&page=1&pageSize=50')
+  const urls = (mine.data.records as { imageUrls: string[] }[]).flatMap((s) => s.imageUrls).slice(0, 1)
+  return (await tenantCall(inspector, 'POST', '/snapshot/submit', { memo, imageUrls: urls.join(',') })).data.id
+}
+
+async function signInAs(page: Page, account: string) {
+  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
+  await signInThroughScreen(page, account)
+}
+
+const card = (page: Page, memo: string) => page.locator('.snapshot-card', { hasText: memo })
+
+async function openManageTab(page: Page, tab: string) {
+  await page.goto('about:blank')
+  await page.goto('/#/pages/snapshot/snapshot-manage')
+  await page.getByRole('tab', { name: tab }).click()
+}
+
+test.describe('snapshots', () => {
+  test('the inspector sends a snapshot with two photos from the quick-action tab and finds it on top of their list', async ({ page }) => {
+    const memo = `消防通道被杂物堵塞 ${Date.now()}`
+    await signInAs(page, 'inspector')
+    await openTab(page, 'mid')
+    await page.getByRole('button', { name: '随手拍' }).click()
+    await expectRoute(page, 'pages/snapshot/snapshot-submit')
+    await expect(page.getByRole('heading', { name: '提交一个随手拍' })).toBeVisible()
+
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('请填写问题描述')).toBeVisible()
+    await page.getByPlaceholder('请描述您发现的问题......').fill(memo)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加照片' }).click()
+    await (await chooser).setFiles([await photo(page, '#c2262e'), await photo(page, '#1c6fd8')])
+    await expect(page.locator('.oss-uploader__item')).toHaveCount(2)
+    await shot(page, 'snapshot-submit')
+    await expectAccessible(page, 'the snapshot submission')
+
+    await page.getByRole('button', { name: '提交' }).click()
+    const dialog = page.getByRole('dialog', { name: '提交成功' })
+    await expect(dialog.getByText('点击确定查看我的随手拍')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await expectRoute(page, 'pages/snapshot/snapshot-list')
+    await expect(page.getByRole('heading', { name: '我发布的随手拍' })).toBeVisible()
+    const first = page.locator('.snapshot-card').first()
+    await expect(first).toContainText(memo)
+    await expect(first.locator('.snapshot-card__photo')).toHaveCount(2)
+    await expect(first.locator('.snapshot-card__badge')).toHaveText('待处理')
+    await shot(page, 'snapshot-list')
+    await expectAccessible(page, 'my snapshots')
+  })
+
+  test('the manager dismisses one with a note and moves another to the bin', async ({ page }) => {
+    const stamp = Date.now()
+    const dismissed = `地面油污 ${stamp}`
+    const binned = `重复上报 ${stamp}`
+    await submitByApi(dismissed)
+    await submitByApi(binned)
+
+    await signInAs(page, 'manager')
+    await openManageTab(page, '待处理')
+    await expect(card(page, dismissed)).toBeVisible()
+    await shot(page, 'snapshot-manage')
+    await expectAccessible(page, 'snapshot management')
+
+    await card(page, dismissed).getByRole('button', { name: '处理' }).click()
+    await page.getByRole('menuitem', { name: '不是隐患' }).click()
+    const handling = page.getByRole('dialog', { name: '信息处理:不是隐患' })
+    await handling.getByPlaceholder('可填写处理意见').fill('已清理，非隐患')
+    await shot(page, 'snapshot-dismiss')
+    await handling.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('操作成功')).toBeVisible()
+    await expect(card(page, dismissed)).toHaveCount(0)
+
+    await page.getByRole('tab', { name: '不是隐患' }).click()
+    await expect(card(page, dismissed).locator('.snapshot-card__badge')).toHaveText('不是隐患')
+    await expect(card(page, dismissed)).toContainText('李安全 : 已清理，非隐患')
+    await expect(card(page, dismissed).getByRole('button', { name: '处理' })).toHaveCount(0)
+
+    await page.getByRole('tab', { name: '全部' }).click()
+    await card(page, binned).getByRole('button', { name: '处理' }).click()
+    await page.getByRole('menuitem', { name: '删除照片' }).click()
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(card(page, binned)).toHaveCount(0)
+
+    await page.getByRole('tab', { name: '回收站' }).click()
+    await expect(card(page, binned).locator('.snapshot-card__badge')).toHaveText('已删除')
+  })
+})
