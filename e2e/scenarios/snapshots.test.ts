@@ -4,7 +4,7 @@ import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
 
 const SHOTS = process.env.E2E_SHOTS
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
 
 /** A small photo drawn in the page, as a camera would hand it over. */
@@ -70,7 +70,7 @@ test.describe('snapshots', () => {
     await expectAccessible(page, 'the snapshot submission')
 
     await page.getByRole('button', { name: '提交' }).click()
-    const dialog = page.getByRole('dialog', { name: '提交成功' })
+    const dialog = page.getByRole('dialog').filter({ hasText: '提交成功' })
     await expect(dialog.getByText('点击确定查看我的随手拍')).toBeVisible()
     await dialog.getByRole('button', { name: '确定' }).click()
 
@@ -114,7 +114,7 @@ test.describe('snapshots', () => {
     await page.getByRole('tab', { name: '全部' }).click()
     await card(page, binned).getByRole('button', { name: '处理' }).click()
     await page.getByRole('menuitem', { name: '删除照片' }).click()
-    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定要移入回收站吗？' }).getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(card(page, binned)).toHaveCount(0)
 
