@@ -42,7 +42,9 @@ async function signInAs(page: Page, account: string) {
   await signInThroughScreen(page, account)
 }
 
-const card = (page: Page, memo: string) => page.locator('.snapshot-card', { hasText: memo })
+const screen = (page: Page) => page.locator('.screen:visible')
+const card = (page: Page, memo: string) => screen(page).locator('.snapshot-card', { hasText: memo })
+const row = (page: Page, title: string) => screen(page).locator('.van-cell', { hasText: title })
 
 async function openManageTab(page: Page, tab: string) {
   await page.goto('about:blank')
@@ -120,5 +122,37 @@ test.describe('snapshots', () => {
 
     await page.getByRole('tab', { name: '回收站' }).click()
     await expect(card(page, binned).locator('.snapshot-card__badge')).toHaveText('已删除')
+  })
+
+  test('the manager registers a waiting snapshot as a hidden danger through the report form', async ({ page }) => {
+    const memo = `配电室门未关闭 ${Date.now()}`
+    await submitByApi(memo)
+
+    await signInAs(page, 'manager')
+    await openManageTab(page, '待处理')
+    await card(page, memo).getByRole('button', { name: '处理' }).click()
+    await page.getByRole('menuitem', { name: '登记隐患' }).click()
+
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(screen(page).getByLabel('隐患描述')).toHaveValue(memo)
+    await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+    await screen(page).getByLabel('隐患标题').fill('配电室门未关闭')
+    await row(page, '所在区域').click()
+    await screen(page).getByRole('checkbox', { name: '合成装置区' }).click()
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await row(page, '责任部门').click()
+    await screen(page).getByRole('checkbox', { name: '合成车间' }).click()
+    await screen(page).getByRole('button', { name: '保存' }).click()
+    await row(page, '核查人').click()
+    await screen(page).getByPlaceholder('搜索用户姓名').fill('钱核查')
+    await screen(page).getByPlaceholder('搜索用户姓名').press('Enter')
+    await screen(page).getByRole('button', { name: /钱核查/ }).click()
+    await screen(page).getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+
+    await expectRoute(page, 'pages/snapshot/snapshot-manage')
+    await screen(page).getByRole('tab', { name: '已报隐患' }).click()
+    await expect(card(page, memo).locator('.snapshot-card__badge')).toHaveText('已报隐患')
+    await expect(card(page, memo).getByRole('button', { name: '处理' })).toHaveCount(0)
   })
 })
