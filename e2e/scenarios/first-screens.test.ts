@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
+import { chromiumArgs, fakeCameraArgs, findChromium } from '../harness/chromium.js'
 import { env, expect, expectRoute, loginScreen, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
 
 /** The phone sends the app to the background and brings it back. */
@@ -138,5 +139,44 @@ test.describe('browser history', () => {
 
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
+test.describe('scanning', () => {
+  test('without a camera the user is told it could not be opened', async ({ page }) => {
+    await signInThroughScreen(page, 'inspector')
+    await openTab(page, 'mid')
+    await page.getByText('扫一扫').click()
+    await expect(page.getByText('无法打开摄像头，请检查是否允许使用摄像头')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
+    await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
+  })
+
+  test('a scan keeps the console free of warnings', async () => {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(fakeCameraArgs(env.qrVideo)) })
+    try {
+      const context = await browser.newContext({
+        baseURL: env.baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        ignoreHTTPSErrors: true,
+        serviceWorkers: 'block',
+        permissions: ['camera'],
+      })
+      const page = await context.newPage()
+      await signInThroughScreen(page, 'inspector')
+      await openTab(page, 'mid')
+      const noise: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`)
+      })
+      await page.getByText('扫一扫').click()
+      await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+      await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 30_000 })
+      expect(noise.filter((n) => !n.includes('[screens]'))).toEqual([])
+    } finally {
+      await browser.close()
+    }
   })
 })

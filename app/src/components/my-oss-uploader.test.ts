@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueOssToken, objectStorePlugin, type ObjectStoreConfig } from '../../../server/src/oss/index'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createFetchUpload } from '@/platform/upload'
+import { startTestServer } from '@/utils/test-server'
 import type { PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
 import { objectKeyOf, RETRY_HINT, toPictureRecords, useOssUploader, type OssToken, type UploaderProps } from './my-oss-uploader'
 
@@ -289,6 +290,26 @@ describe('generic run', () => {
     expect(sent[0]).toMatchObject({ url: 'https://up.test/files', fileField: 'photo', fields: [['a', '1']] })
     if (toast) expect(s.platform.toasts()).toEqual([toast])
     else expect(s.w.imgLists[0]).toMatchObject({ progress: 100, url: 'https://h/x.jpg', result: { status: 'ok' } })
+  })
+
+  it('sends the header property and the form fields to the upload server', async () => {
+    const server = await startTestServer()
+    try {
+      server.answer(() => ({ body: { status: 'ok', data: 'https://h/y.jpg' } }))
+      const s = setup({
+        upload: createFetchUpload(),
+        props: { uploadServerUrl: `${server.url}/files`, formData: { folder: 'x' }, header: { 'X-Upload-Token': 'abc' } },
+      })
+      await pickInto(s, [image('a.jpg')])
+      await s.w.upload()
+      expect(s.w.imgLists[0]).toMatchObject({ progress: 100, url: 'https://h/y.jpg' })
+      const [got] = server.received
+      expect(got!.headers['x-upload-token']).toBe('abc')
+      expect(got!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+      expect(got!.body).toContain('name="folder"')
+    } finally {
+      await server.close()
+    }
   })
 })
 

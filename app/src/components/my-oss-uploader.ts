@@ -288,6 +288,7 @@ export function useOssUploader(deps: UploaderDeps) {
           fileField: deps.props.fileName,
           file: entry.file.file,
           fileName: entry.file.name,
+          headers: { ...deps.props.header },
           onProgress: onProgress(entry),
         })
         body = answer.body

@@ -96,7 +96,7 @@ const media: Media = {
     })()
   },
   async scanCode() {
-    const { BrowserMultiFormatReader } = await import('@zxing/browser')
+    const [{ BrowserCodeReader }, { createCodeReader }] = await Promise.all([import('@zxing/browser'), import('./code-reader')])
     const overlay = document.createElement('div')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', '扫码')
@@ -120,7 +120,7 @@ const media: Media = {
         else reject(fail(value))
       }
       cancel.onclick = () => finish(false, 'scanCode:fail cancel')
-      new BrowserMultiFormatReader()
+      new BrowserCodeReader(createCodeReader())
         .decodeFromVideoDevice(undefined, video, (result) => {
           if (result) finish(true, result.getText())
         })

@@ -59,6 +59,8 @@ export interface UploadRequest {
   fileField: string
   file: Blob
   fileName?: string
+  /** Request headers; the multipart content type is the platform's own. */
+  headers?: Record<string, string>
   onProgress?: (percent: number) => void
   timeout?: number
 }

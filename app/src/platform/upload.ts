@@ -24,6 +24,7 @@ export function createXhrUpload(): Uploader {
     new Promise<UploadAnswer>((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', req.url)
+      for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value)
       xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
       xhr.upload.onprogress = (e) => {
         if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
@@ -43,7 +44,7 @@ export function createFetchUpload(doFetch: typeof fetch = (...a) => globalThis.f
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
     try {
-      const res = await doFetch(req.url, { method: 'POST', body: formOf(req), signal: controller.signal })
+      const res = await doFetch(req.url, { method: 'POST', headers: req.headers, body: formOf(req), signal: controller.signal })
       req.onProgress?.(100)
       const headers: Record<string, string> = {}
       res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v))

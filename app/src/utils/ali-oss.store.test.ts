@@ -99,7 +99,10 @@ describe('post against the local object store', () => {
     const result = await client(t, options(t)).post(key(t), 'blob:local/1', 'image/jpeg', { file: photo() })
     expect(result.statusCode).toBe(status)
     expect(codeOf(result.data)).toBe(code)
-    expect(result.errMsg).toBe(/<Message>(.*?)<\/Message>/.exec(result.data)?.[1])
+    // the message as a person reads it: the XML's entities decoded, nothing else changed
+    const raw = /<Message>(.*?)<\/Message>/.exec(result.data)![1]!
+    expect(result.errMsg).toBe(raw.replaceAll('&quot;', '"'))
+    expect(result.errMsg).not.toMatch(/&\w+;/)
   })
 
   it('is refused once the credentials have expired', async () => {

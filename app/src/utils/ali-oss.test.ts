@@ -95,6 +95,14 @@ describe('post', () => {
     expect(result).toMatchObject({ statusCode: 403, data: xml, errMsg: 'Invalid according to Policy: Policy expired.' })
   })
 
+  it('decodes the entities of the store message, so a toast shows the text as written', async () => {
+    const xml =
+      '<Error><Code>AccessDenied</Code><Message>Policy Condition failed: [&quot;eq&quot;, &quot;$key&quot;, &quot;a&amp;b&apos;s &lt;1&gt; &#x73B0;&#22330;&quot;]</Message></Error>'
+    const { client } = setup({}, 403, xml)
+    const result = await client.post('k', 'p', '', { file: new Blob(['x']) })
+    expect(result.errMsg).toBe(`Policy Condition failed: ["eq", "$key", "a&b's <1> 现场"]`)
+  })
+
   it('fails with errMsg when no answer arrives', async () => {
     const upload = async () => {
       throw new Error('network down')

@@ -71,11 +71,22 @@ function uploadFailure(message: string): Error & PlatformFailure {
   return Object.assign(new Error(message), { errMsg: message })
 }
 
+const XML_ENTITIES: Record<string, string> = { quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' }
+
+/** Text of an XML element as a person reads it: entities and character references decoded. */
+export function decodeXmlText(text: string): string {
+  return text.replace(/&(?:#x([0-9a-f]+)|#(\d+)|(quot|apos|lt|gt|amp));/gi, (whole, hex, dec, name) => {
+    if (name) return XML_ENTITIES[name.toLowerCase()] ?? whole
+    const code = hex ? parseInt(hex, 16) : Number(dec)
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+  })
+}
+
 /** The store's refusals carry an XML body; its <Message> is what a person can read. */
 function answerMessage(status: number, body: string): string {
   if (status === 200) return 'uploadFile:ok'
   const match = /<Message>([\s\S]*?)<\/Message>/.exec(body)
-  return match?.[1]?.trim() || `HTTP ${status}`
+  return decodeXmlText(match?.[1]?.trim() ?? '') || `HTTP ${status}`
 }
 
 function httpDate(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPointIdFromScan, checkPointRouteFromScan } from './scan'
+import { CAMERA_FAILED_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanFailureText } from './scan'
 
 describe('scan parsing', () => {
   it.each([
@@ -22,5 +22,17 @@ describe('scan parsing', () => {
     expect(checkPointRouteFromScan('https://h/l?uuid=ab12')).toBe('/pages/danger/danger-point-detail?uuid=ab12')
     expect(checkPointRouteFromScan('a&b=c')).toBe('/pages/danger/danger-point-detail?uuid=a%26b%3Dc')
     expect(checkPointRouteFromScan('')).toBeUndefined()
+  })
+})
+
+describe('scan failures', () => {
+  it.each([
+    [{ errMsg: 'scanCode:fail cancel' }, undefined],
+    [{ errMsg: 'scanCode:fail Permission denied' }, CAMERA_FAILED_TEXT],
+    [{ errMsg: 'scanCode:fail Requested device not found' }, CAMERA_FAILED_TEXT],
+    [new Error('Failed to fetch dynamically imported module'), CAMERA_FAILED_TEXT],
+    [undefined, CAMERA_FAILED_TEXT],
+  ])('%j tells the user %j', (failure, text) => {
+    expect(scanFailureText(failure)).toBe(text)
   })
 })

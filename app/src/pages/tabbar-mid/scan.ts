@@ -32,3 +32,12 @@ export function checkPointRouteFromScan(scanned: string | null | undefined): Rou
   const id = checkPointIdFromScan(scanned)
   return id === undefined ? undefined : withQuery(CHECK_POINT_DETAIL_ROUTE, { uuid: id })
 }
+
+export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查是否允许使用摄像头'
+
+/** What to tell the user when the scanner ended without a code: nothing for a cancel, else that the camera failed. */
+export function scanFailureText(failure: unknown): string | undefined {
+  const f = failure as { errMsg?: unknown; message?: unknown } | null | undefined
+  const text = typeof f?.errMsg === 'string' ? f.errMsg : typeof f?.message === 'string' ? f.message : ''
+  return /cancel/i.test(text) ? undefined : CAMERA_FAILED_TEXT
+}
