@@ -67,6 +67,7 @@ test.describe('danger report', () => {
     await row(page, '所在区域').click()
     await screen(page).getByRole('checkbox', { name: '合成装置区' }).click()
     await shot(page, 'picker-districts')
+    await expectAccessible(page, 'the district picker')
     await screen(page).getByRole('button', { name: '保存' }).click()
     await expectRoute(page, 'pages/danger/danger-report')
     await expect(row(page, '所在区域')).toContainText('合成装置区')
@@ -82,6 +83,7 @@ test.describe('danger report', () => {
     await screen(page).getByPlaceholder('搜索用户姓名').press('Enter')
     await expect(screen(page).getByRole('button', { name: /钱核查/ })).toHaveCount(1)
     await shot(page, 'picker-user')
+    await expectAccessible(page, 'the user picker')
     await screen(page).getByRole('button', { name: /钱核查/ }).click()
     await expect(row(page, '核查人')).toContainText('钱核查')
 
@@ -126,6 +128,7 @@ test.describe('danger report', () => {
     await screen(page).getByRole('tab', { name: '我上报的' }).click()
     await expect(screen(page).locator('.danger-card', { hasText: title })).toBeVisible()
     await shot(page, 'record-list-mine')
+    await expectAccessible(page, 'the list of reported dangers')
   })
 
   test('reported on a check item: the point, its department and area and the item filled in', async ({ page }) => {
