@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 
 const SHOTS = process.env.E2E_SHOTS
@@ -36,6 +36,7 @@ test.describe('check points', () => {
     await expect(rows).toHaveCount(20)
     await expect(rows.first().locator('.van-cell__label')).not.toBeEmpty()
     await shot(page, 'point-list')
+    await expectAccessible(page, 'the check-point list')
 
     await rows.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
@@ -53,7 +54,20 @@ test.describe('check points', () => {
     await expect(firstItem.locator('.pd-row').first()).toBeVisible()
     await expect(firstItem.locator('.pd-row dd').first()).not.toBeEmpty()
     await shot(page, 'point-detail')
+    await expectAccessible(page, 'the check-point detail')
     expect(name).not.toBe('')
+  })
+
+  test('a label of no known point says so in place of the detail', async ({ page }) => {
+    await signInThroughScreen(page, 'inspector')
+    await page.goto('about:blank')
+    await page.goto('/#/pages/danger/danger-point-detail?uuid=no-such-label')
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    await expect(page.getByRole('alert')).toContainText('排查点不存在')
+    await expect(page.locator('.my-result__picture')).toHaveAttribute('src', './static/img/error0.png')
+    await expect(page.locator('.my-result__picture')).toHaveJSProperty('complete', true)
+    expect(await page.locator('.my-result__picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'point-unknown')
   })
 
   test('within a distributed task the inspector marks one item normal, then the rest at once', async ({ page }) => {
