@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
 import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
 
 const SHOTS = process.env.E2E_SHOTS
@@ -44,6 +44,19 @@ test.describe('danger record detail', () => {
     await shot(page, 'detail-acceptor')
     await expectAccessible(page, 'the record detail')
 
+    // the work list holds it under its first tab
+    await page.goBack()
+    await openTab(page, '工作台')
+    await page.getByText('隐患验收', { exact: true }).click()
+    await expectRoute(page, 'pages/danger/danger-accept')
+    await expect(page.getByRole('tab', { name: '待验收', selected: true })).toBeVisible()
+    await expect(page.locator('.danger-card', { hasText: waiting.title }).first()).toBeVisible()
+    await shot(page, 'work-list-accept')
+    await expectAccessible(page, 'the acceptance work list')
+    await page.getByRole('tab', { name: '已验收' }).click()
+    await expect(page.locator('.danger-card').first()).toBeVisible()
+    await expect(page.locator('.danger-card', { hasText: waiting.title })).toHaveCount(0)
+
     await signInAs(page, 'verifier')
     await openDetail(page, waiting.id)
     await expect(page.getByText('待验收').first()).toBeVisible()
@@ -55,3 +68,4 @@ test.describe('danger record detail', () => {
     expect(refused).toMatchObject({ isError: true, message: '只有指定的验收人可以验收' })
   })
 })
+

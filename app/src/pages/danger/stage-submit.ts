@@ -1,47 +1,8 @@
-// What the three stage forms share: the submitting state around the one request,
-// and the date row with its date-only picker.
+// What the stage forms share beside the kit's form flow: the date row with its
+// date-only picker, and the rectification's photos uploaded before it is sent.
 
-import { ref, type Ref } from 'vue'
-import { getPlatform } from '@/platform'
-import { ext } from '@/utils/ext.plugin'
-
-export interface StageSubmission {
-  /** Why nothing may be sent yet; shown as a toast. */
-  refuse: () => string | undefined
-  send: () => Promise<unknown>
-}
-
-/** Checks the form; shows the first refusal and yields false, or yields true. */
-export function passes(refusal: string | undefined): boolean {
-  if (refusal === undefined) return true
-  ext.showToast(refusal, 'none')
-  return false
-}
-
-/**
- * Sends the stage request while `submitting` is set. On success tells the record's
- * detail to reload and goes back to it; a failure shows its message and keeps the form.
- */
-export async function sendStage(submitting: Ref<boolean>, send: () => Promise<unknown>): Promise<boolean> {
-  submitting.value = true
-  try {
-    await send()
-  } catch (error) {
-    ext.showError(error)
-    return false
-  } finally {
-    submitting.value = false
-  }
-  ext.showToast('提交成功', 'success')
-  getPlatform().bus.emit('update:danger-record')
-  ext.back()
-  return true
-}
-
-export async function submitStage(submitting: Ref<boolean>, submission: StageSubmission): Promise<boolean> {
-  if (submitting.value || !passes(submission.refuse())) return false
-  return sendStage(submitting, submission.send)
-}
+import { ref } from 'vue'
+import type { UploadEntry } from '@/components/my-oss-uploader'
 
 /** A "YYYY-MM-DD" row edited in the UI kit's date picker, date only. */
 export function useDatePicker(get: () => string, set: (date: string) => void) {
@@ -63,4 +24,47 @@ export function useDatePicker(get: () => string, set: (date: string) => void) {
       shown.value = false
     },
   }
+}
+
+/** The upload widget has told the user why (its toast, the failed photo's overlay). */
+export class PhotosNotUploaded extends Error {
+  readonly alreadyShown = true
+  constructor() {
+    super('照片上传失败，请重试')
+  }
+}
+
+export interface PhotoWidget {
+  /** Uploads every photo not uploaded yet; completes when the run has ended, uploaded or not. */
+  uploadOSS(): Promise<void>
+}
+
+/**
+ * Uploads the form's photos for one submission. The widget's `uploaded` event is
+ * to be handed to `onUploaded`; a run the widget starts on its own (a retry on
+ * a photo) is not waited for, so it sends nothing.
+ */
+export function usePhotoUpload(widget: () => PhotoWidget | undefined) {
+  let waiting: ((list: UploadEntry[]) => void) | undefined
+
+  function onUploaded(list: UploadEntry[]) {
+    waiting?.([...list])
+  }
+
+  async function uploadAll(): Promise<UploadEntry[]> {
+    const w = widget()
+    if (!w) throw new PhotosNotUploaded()
+    let done: UploadEntry[] | undefined
+    waiting = (list) => (done = list)
+    try {
+      await w.uploadOSS()
+    } finally {
+      waiting = undefined
+    }
+    // a failed photo ends the run without `uploaded`; those uploaded keep their URLs and are skipped next time
+    if (!done) throw new PhotosNotUploaded()
+    return done
+  }
+
+  return { onUploaded, uploadAll }
 }
