@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
 export interface TreeRow {
   id: number;
   parentId: number | null;
@@ -29,4 +32,10 @@ export function buildTree(rows: TreeRow[]): TreeNode[] {
     else roots.push(node);
   }
   return roots;
+}
+
+/** The tenant's departments or districts as a tree. */
+export async function treeOf(db: Kysely<Database>, table: 'departments' | 'districts', tenantId: number): Promise<TreeNode[]> {
+  const rows = await db.selectFrom(table).where('tenantId', '=', tenantId).select(['id', 'parentId', 'name', 'sort']).execute();
+  return buildTree(rows);
 }

@@ -110,3 +110,7 @@ export async function listUsers(db: Kysely<Database>, tenantId: number, q: UserQ
 export async function allUsers(db: Kysely<Database>, tenantId: number): Promise<UserSummary[]> {
   return attach(db, tenantId, await userBase(db, tenantId).orderBy('users.id').execute());
 }
+
+export async function tenantOf(db: Kysely<Database>, tenantId: number) {
+  return db.selectFrom('tenants').selectAll().where('id', '=', tenantId).executeTakeFirst();
+}

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { countAll } from '../db/portable.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 
 // Reading danger records and turning rows into the answers the client reads.
@@ -166,4 +167,19 @@ export async function queryRecords(
     q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
   ]);
   return { rows, count: Number(total?.count ?? 0) };
+}
+
+export async function dangerCategories(db: Kysely<Database>, tenantId: number) {
+  return db.selectFrom('dangerCategory').where('tenantId', '=', tenantId).select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+/** How many of the tenant's records are in each status. */
+export async function dangerCountsByStatus(db: Kysely<Database>, tenantId: number) {
+  const rows = await db
+    .selectFrom('dangerRecord')
+    .where('tenantId', '=', tenantId)
+    .select(['status', countAll().as('count')])
+    .groupBy('status')
+    .execute();
+  return rows.map((r) => ({ status: r.status, count: Number(r.count) }));
 }

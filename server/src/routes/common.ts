@@ -1,25 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
-import { buildTree } from '../core/trees.js';
+import { treeOf } from '../core/trees.js';
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/admin/departments/tree', async (request) => {
-    const rows = await app.db
-      .selectFrom('departments')
-      .where('tenantId', '=', request.auth.tenantId)
-      .select(['id', 'parentId', 'name', 'sort'])
-      .execute();
-    return ok(buildTree(rows));
-  });
-
-  app.get('/base/districts/tree', async (request) => {
-    const rows = await app.db
-      .selectFrom('districts')
-      .where('tenantId', '=', request.auth.tenantId)
-      .select(['id', 'parentId', 'name', 'sort'])
-      .execute();
-    return ok(buildTree(rows));
-  });
+  app.get('/admin/departments/tree', async (request) => ok(await treeOf(app.db, 'departments', request.auth.tenantId)));
+  app.get('/base/districts/tree', async (request) => ok(await treeOf(app.db, 'districts', request.auth.tenantId)));
 };
 
 export default routes;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { countAll, pageWindow } from '../db/portable.js';
+import { pageWindow } from '../db/portable.js';
 import { ok, paged, BizError } from '../http/envelope.js';
 import { Permission } from '@safety/rules';
 import {
@@ -23,7 +23,7 @@ import { requirePermission, type AuthContext } from '../http/auth.js';
 import { photoScopeOf } from '../http/photo-scope.js';
 import { answers } from '../http/answers.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
-import { answerRecords, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
+import { answerRecords, dangerCategories, dangerCountsByStatus, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
 import { acceptRecord, addRecord, inspectRecord, RECORD_NOT_FOUND, rectifyRecord, updateRecord } from '../domain/danger-stages.js';
 import { queryCheckRecords } from '../domain/danger-check-records.js';
 
@@ -63,13 +63,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   };
 
   app.get('/hazard/danger/categories', { schema: { response: answers(DangerCategoriesAnswer) } }, async (req) => {
-    const records = await app.db
-      .selectFrom('dangerCategory')
-      .where('tenantId', '=', req.auth.tenantId)
-      .select(['id', 'name'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const records = await dangerCategories(app.db, req.auth.tenantId);
     return paged(records, records.length);
   });
 
@@ -127,13 +121,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   app.get('/hazard/statistics/danger/count/group/byStatus', { schema: { response: answers(DangerCountsAnswer) } }, async (req) => {
-    const rows = await app.db
-      .selectFrom('dangerRecord')
-      .where('tenantId', '=', req.auth.tenantId)
-      .select(['status', countAll().as('count')])
-      .groupBy('status')
-      .execute();
-    const byStatus = rows.map((r) => ({ status: r.status, count: Number(r.count) }));
+    const byStatus = await dangerCountsByStatus(app.db, req.auth.tenantId);
     return ok({ ...summariseDangerCounts(byStatus), byStatus });
   });
 };

@@ -2,11 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PageFields } from '../http/schemas.js';
-import { contains, countAll, pageWindow } from '../db/portable.js';
+import { listTeams } from '../domain/teams.js';
 import { paged } from '../http/envelope.js';
 
-// Working teams with their members. The editors ask without paging and expect every team; a page is honoured
-// when asked for.
+// Working teams with their members.
 
 const routes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -23,41 +22,8 @@ const routes: FastifyPluginAsync = async (instance) => {
       },
     },
     async (request) => {
-      const { tenantId } = request.auth;
-      const q = request.query;
-      let base = db
-        .selectFrom('team as t')
-        .leftJoin('users as u', 'u.id', 't.leaderId')
-        .where('t.tenantId', '=', tenantId)
-        .select(['t.id', 't.name', 't.leaderId', 'u.userName as leaderName', 't.createdUtc']);
-      const keyword = q.keyword?.trim();
-      if (keyword) base = base.where(contains('t.name', keyword));
-      let list = base.orderBy('t.id');
-      if (q.page !== undefined || q.pageSize !== undefined) {
-        const { limit, offset } = pageWindow(q.page, q.pageSize);
-        list = list.limit(limit).offset(offset);
-      }
-      const teams = await list.execute();
-      const total = await base.clearSelect().select(countAll().as('n')).executeTakeFirst();
-      const members = teams.length
-        ? await db
-            .selectFrom('teamMember as m')
-            .innerJoin('users as u', 'u.id', 'm.userId')
-            .where('m.tenantId', '=', tenantId)
-            .where(
-              'm.teamId',
-              'in',
-              teams.map((t) => t.id),
-            )
-            .select(['m.teamId', 'u.id', 'u.userName', 'u.mobile'])
-            .orderBy('m.id')
-            .execute()
-        : [];
-      const records = teams.map((t) => {
-        const own = members.filter((m) => m.teamId === t.id).map(({ teamId: _t, ...m }) => m);
-        return { ...t, leaderName: t.leaderName ?? '', memberCount: own.length, members: own };
-      });
-      return paged(records, Number(total?.n ?? 0));
+      const { records, count } = await listTeams(db, request.auth.tenantId, request.query);
+      return paged(records, count);
     },
   );
 };

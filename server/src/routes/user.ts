@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { fail, ok, paged } from '../http/envelope.js';
 import { Id, Keyword, PageFields } from '../http/schemas.js';
 import { loadAccess, loadMenus, menuTree } from '../core/access.js';
-import { allUsers, getUser, listUsers } from '../core/users.js';
+import { allUsers, getUser, listUsers, tenantOf } from '../core/users.js';
 import { groupByInitial } from '../core/contacts.js';
 
 const routes: FastifyPluginAsync = async (root) => {
@@ -14,7 +14,7 @@ const routes: FastifyPluginAsync = async (root) => {
     const { tenantId, userId } = request.auth;
     const [user, tenant, access, all] = await Promise.all([
       getUser(app.db, tenantId, userId),
-      app.db.selectFrom('tenants').selectAll().where('id', '=', tenantId).executeTakeFirst(),
+      tenantOf(app.db, tenantId),
       loadAccess(app.db, tenantId, userId),
       loadMenus(app.db),
     ]);
