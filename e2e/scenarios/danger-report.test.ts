@@ -131,15 +131,16 @@ test.describe('danger report', () => {
     await expectAccessible(page, 'the list of reported dangers')
   })
 
-  test('reported on a check item: the point, its department and area and the item filled in', async ({ page }) => {
+  test('reported on a check item of the check-point detail: the point, its department and area and the item filled in', async ({ page }) => {
     const inspector = await signIn(env.baseURL, 'inspector', env.password)
     const points = (await tenantGet(env.baseURL, inspector, '/hazard/danger/points?page=1&pageSize=5')).data.records as { id: number }[]
-    const { point, items } = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
-    const item = items[0]
+    const { point } = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
     await signInThroughScreen(page, 'inspector')
-    // as the check item's button opens it; a fresh start of the app at that screen
     await page.goto('about:blank')
-    await page.goto(`/#/pages/danger/danger-report?dangerPointId=${point.id}&checkItemId=${item.id}`)
+    await page.goto(`/#/pages/danger/danger-point-detail?dangerPointId=${point.id}`)
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    const firstItem = page.locator('.item-card').first()
+    await firstItem.getByRole('button', { name: '上报隐患' }).click()
     await expectRoute(page, 'pages/danger/danger-report')
     await expect(row(page, '风险点')).toContainText(point.name)
     await expect(row(page, '排查项目')).toBeVisible()
