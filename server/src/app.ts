@@ -132,6 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOption(opts.logger),
     ...(opts.https ? { https: opts.https } : {}),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     // Bodies are JSON and are taken as typed; query strings and path segments are converted by `convertTexts`.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   }) as unknown as FastifyInstance;

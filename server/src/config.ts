@@ -3,6 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { IsBoolean, IsInteger } from 'typebox/type';
 import type { ObjectStoreConfig } from './oss/index.js';
 
 /** The server package folder; relative paths in settings are taken from here, whatever the working directory. */
@@ -37,6 +40,8 @@ export interface Config {
   clientDist: string;
   appVersion: string;
   logLevel: string;
+  /** Behind a load balancer: take the caller's address from X-Forwarded-For. */
+  trustProxy: boolean;
   loginLimit: LoginLimitConfig;
   objectStore: ObjectStoreConfig;
   /** The job that makes the tasks of enabled schedules: one per server, run at start and then every interval. */
@@ -45,27 +50,65 @@ export interface Config {
 
 export type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
-  const v = env[name];
-  return v === undefined || v.trim() === '' ? undefined : v.trim();
-}
+/**
+ * Every setting the server reads from the environment, with its type, bounds and default. Integers are plain
+ * decimal texts; switches are on/off (true/false, yes/no, 1/0); an empty value counts as not set.
+ */
+export const SettingsSchema = Type.Object({
+  DATA_DIR: Type.String({ default: 'data' }),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8443 }),
+  PUBLIC_HOST: Type.Optional(Type.String()),
+  DATABASE_URL: Type.Optional(Type.String()),
+  JWT_SECRET: Type.Optional(Type.String()),
+  TOKEN_TTL_HOURS: Type.Integer({ minimum: 1, maximum: 24 * 365, default: 168 }),
+  DEMO_PASSWORD: Type.String({ default: 'demo123' }),
+  SEED_DEMO: Type.Boolean({ default: true }),
+  TLS_CERT: Type.Optional(Type.String()),
+  TLS_KEY: Type.Optional(Type.String()),
+  CLIENT_DIST: Type.Optional(Type.String()),
+  APP_VERSION: Type.Optional(Type.String()),
+  LOG_LEVEL: Type.Union([Type.Literal('fatal'), Type.Literal('error'), Type.Literal('warn'), Type.Literal('info'), Type.Literal('debug'), Type.Literal('trace'), Type.Literal('silent')], { default: 'info' }),
+  TRUST_PROXY: Type.Boolean({ default: false }),
+  LOGIN_MAX_ACCOUNT_FAILURES: Type.Integer({ minimum: 1, maximum: 1000, default: 5 }),
+  LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
+  LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  SCHEDULE_JOB: Type.Boolean({ default: true }),
+  SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
+  OSS_SIGNING_KEY: Type.Optional(Type.String()),
+  OSS_BUCKET: Type.String({ default: 'safety' }),
+  OSS_REGION: Type.String({ default: 'oss-local' }),
+  OSS_CREDENTIAL_TTL_MINUTES: Type.Integer({ minimum: 1, maximum: 12 * 60, default: 15 }),
+});
 
-function int(env: Env, name: string, def: number, min: number, max: number): number {
-  const v = text(env, name);
-  if (v === undefined) return def;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`Setting ${name} must be an integer between ${min} and ${max}, got "${v}"`);
+export type Settings = Static<typeof SettingsSchema>;
+
+const SWITCH_WORDS: Record<string, boolean> = { 1: true, true: true, yes: true, on: true, 0: false, false: false, no: false, off: false };
+
+/** Reads the environment through `SettingsSchema`; a value of the wrong form stops the start with its name. */
+export function readSettings(env: Env): Settings {
+  const out: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(SettingsSchema.properties) as [string, TSchema & { default?: unknown }][]) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') {
+      if (schema.default !== undefined) out[name] = schema.default;
+      continue;
+    }
+    let value: unknown = raw;
+    if (IsInteger(schema)) {
+      value = /^-?\d+$/.test(raw) ? Number(raw) : NaN;
+    } else if (IsBoolean(schema)) {
+      value = SWITCH_WORDS[raw.toLowerCase()];
+    }
+    if (!Value.Check(schema, value)) {
+      const bounds = schema as { minimum?: number; maximum?: number };
+      const range = IsInteger(schema) ? ` between ${bounds.minimum} and ${bounds.maximum}` : '';
+      const kind = IsInteger(schema) ? `an integer${range}` : IsBoolean(schema) ? 'on/off (true/false, 1/0)' : 'valid';
+      throw new Error(`Setting ${name} must be ${kind}, got "${raw}"`);
+    }
+    out[name] = value;
   }
-  return n;
-}
-
-function bool(env: Env, name: string, def: boolean): boolean {
-  const v = text(env, name)?.toLowerCase();
-  if (v === undefined) return def;
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new Error(`Setting ${name} must be on/off (true/false, 1/0), got "${v}"`);
+  return out as Settings;
 }
 
 function path(v: string): string {
@@ -105,17 +148,16 @@ function readAppVersion(): string {
  * server folder, so `npm start` from the repository root and from server/ use the same data folder.
  */
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path(text(env, 'DATA_DIR') ?? 'data');
+  const set = readSettings(env);
+  const dataDir = path(set.DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
 
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const port = int(env, 'PORT', 8443, 0, 65535);
+  const host = set.HOST;
+  const port = set.PORT;
   const wildcard = host === '0.0.0.0' || host === '::';
-  const publicHost = text(env, 'PUBLIC_HOST') ?? `${wildcard ? (firstLanAddress() ?? '127.0.0.1') : host}:${port}`;
+  const publicHost = set.PUBLIC_HOST ?? `${wildcard ? (firstLanAddress() ?? '127.0.0.1') : host}:${port}`;
 
-  const tlsCertFile = text(env, 'TLS_CERT');
-  const tlsKeyFile = text(env, 'TLS_KEY');
-  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+  if ((set.TLS_CERT === undefined) !== (set.TLS_KEY === undefined)) {
     throw new Error('Settings TLS_CERT and TLS_KEY must be given together');
   }
 
@@ -123,35 +165,36 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     host,
     port,
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl: set.DATABASE_URL,
     sqliteFile: join(dataDir, 'safety.db'),
-    jwtSecret: text(env, 'JWT_SECRET') ?? persistentSecret(dataDir, 'jwt-secret'),
-    tokenTtlSeconds: int(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 365) * 3600,
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo123',
-    seedDemo: bool(env, 'SEED_DEMO', true),
-    tlsCertFile: tlsCertFile && path(tlsCertFile),
-    tlsKeyFile: tlsKeyFile && path(tlsKeyFile),
+    jwtSecret: set.JWT_SECRET ?? persistentSecret(dataDir, 'jwt-secret'),
+    tokenTtlSeconds: set.TOKEN_TTL_HOURS * 3600,
+    demoPassword: set.DEMO_PASSWORD,
+    seedDemo: set.SEED_DEMO,
+    tlsCertFile: set.TLS_CERT && path(set.TLS_CERT),
+    tlsKeyFile: set.TLS_KEY && path(set.TLS_KEY),
     publicHost,
-    clientDist: path(text(env, 'CLIENT_DIST') ?? join(REPO_DIR, 'app', 'dist')),
-    appVersion: text(env, 'APP_VERSION') ?? readAppVersion(),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    clientDist: path(set.CLIENT_DIST ?? join(REPO_DIR, 'app', 'dist')),
+    appVersion: set.APP_VERSION ?? readAppVersion(),
+    logLevel: set.LOG_LEVEL,
+    trustProxy: set.TRUST_PROXY,
     loginLimit: {
-      maxAccountFailures: int(env, 'LOGIN_MAX_ACCOUNT_FAILURES', 5, 1, 1000),
-      maxAddressFailures: int(env, 'LOGIN_MAX_ADDRESS_FAILURES', 30, 1, 100000),
+      maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,
+      maxAddressFailures: set.LOGIN_MAX_ADDRESS_FAILURES,
       windowSeconds: 15 * 60,
-      lockSeconds: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60,
+      lockSeconds: set.LOGIN_LOCK_MINUTES * 60,
     },
     scheduleJob: {
-      enabled: bool(env, 'SCHEDULE_JOB', true),
-      intervalSeconds: int(env, 'SCHEDULE_JOB_INTERVAL_SECONDS', 60, 1, 24 * 3600),
+      enabled: set.SCHEDULE_JOB,
+      intervalSeconds: set.SCHEDULE_JOB_INTERVAL_SECONDS,
     },
     objectStore: {
       rootDir: join(dataDir, 'oss'),
-      bucketName: text(env, 'OSS_BUCKET') ?? 'safety',
-      region: text(env, 'OSS_REGION') ?? 'oss-local',
+      bucketName: set.OSS_BUCKET,
+      region: set.OSS_REGION,
       mountPath: '/oss',
-      credentialTtlSeconds: int(env, 'OSS_CREDENTIAL_TTL_MINUTES', 15, 1, 12 * 60) * 60,
-      signingKey: text(env, 'OSS_SIGNING_KEY') ?? persistentSecret(dataDir, 'oss-signing-key'),
+      credentialTtlSeconds: set.OSS_CREDENTIAL_TTL_MINUTES * 60,
+      signingKey: set.OSS_SIGNING_KEY ?? persistentSecret(dataDir, 'oss-signing-key'),
     },
   };
 }

@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config.js';
+
+describe('settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'safety-config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dir, ...env });
+
+  it('falls back to the defaults, an empty value included', () => {
+    const c = load({ PORT: '', SEED_DEMO: ' ' });
+    expect(c).toMatchObject({ port: 8443, seedDemo: true, tokenTtlSeconds: 168 * 3600, trustProxy: false, logLevel: 'info' });
+    expect(c.scheduleJob).toEqual({ enabled: true, intervalSeconds: 60 });
+    expect(c.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(load({}).jwtSecret).toBe(c.jwtSecret); // kept in the data folder
+  });
+
+  it('reads integers and switches', () => {
+    const c = load({ PORT: ' 9000 ', SEED_DEMO: 'off', TRUST_PROXY: 'yes', SCHEDULE_JOB_INTERVAL_SECONDS: '5', LOGIN_LOCK_MINUTES: '1' });
+    expect(c).toMatchObject({ port: 9000, seedDemo: false, trustProxy: true, scheduleJob: { intervalSeconds: 5 } });
+    expect(c.loginLimit.lockSeconds).toBe(60);
+  });
+
+  it.each([
+    [{ PORT: '0x10' }, 'Setting PORT must be an integer between 0 and 65535, got "0x10"'],
+    [{ PORT: '65536' }, 'Setting PORT must be an integer between 0 and 65535, got "65536"'],
+    [{ TOKEN_TTL_HOURS: '1.5' }, /^Setting TOKEN_TTL_HOURS must be an integer/],
+    [{ SEED_DEMO: 'maybe' }, /^Setting SEED_DEMO must be on\/off/],
+    [{ LOG_LEVEL: 'loud' }, /^Setting LOG_LEVEL/],
+    [{ TLS_CERT: 'cert.pem' }, 'Settings TLS_CERT and TLS_KEY must be given together'],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});
