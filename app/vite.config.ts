@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { buildFiles } from './build/build-files.ts'
+import { preloadStartScreens } from './build/preload-start.ts'
 import { rpxPlugin } from './build/rpx.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
@@ -14,6 +15,8 @@ export default defineConfig({
     // Vant's components and their styles, imported where a template uses them
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantIconFont(),
+    // every cold start shows the entry screen, and a newcomer the login screen next
+    preloadStartScreens(['src/pages/init/init.vue', 'src/pages/login/login.vue']),
     buildFiles(),
   ],
   resolve: {

@@ -130,7 +130,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const app = Fastify({
     logger: loggerOption(opts.logger),
-    ...(opts.https ? { https: opts.https } : {}),
+    // HTTP/2 over TLS: a phone fetches the whole client over one connection and one
+    // handshake; clients without it (load tools, old libraries) still speak HTTP/1.1.
+    ...((opts.https ? { http2: true, https: { allowHTTP1: true, ...opts.https } } : {}) as object),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // Bodies are JSON and are taken as typed; query strings and path segments are converted by `convertTexts`.

@@ -6,6 +6,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
+import { compressImage } from './compress'
 import { createFetchHttp } from './http'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
@@ -37,20 +38,6 @@ const feedback: Feedback = {
   hideLoading: () => closeToast(),
 }
 
-async function compress(file: File): Promise<Blob> {
-  const { default: Compressor } = await import('compressorjs')
-  return new Promise<Blob>((resolve) => {
-    new Compressor(file, {
-      quality: 0.8,
-      maxWidth: 1920,
-      maxHeight: 1920,
-      success: resolve,
-      // a picture the compressor cannot read still goes up as it is
-      error: () => resolve(file),
-    })
-  })
-}
-
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })
 
 const media: Media = {
@@ -75,7 +62,7 @@ const media: Media = {
         const compressed = sizeType.includes('compressed')
         const picked = await Promise.all(
           files.map(async (f) => {
-            const blob = compressed ? await compress(f) : f
+            const blob = compressed ? await compressImage(f) : f
             return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
           }),
         )

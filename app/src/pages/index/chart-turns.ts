@@ -17,3 +17,12 @@ export function chartTurn<T>(start: () => Promise<T>): Promise<T> {
   last = turn.catch(() => undefined)
   return turn
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** The chart library, loaded in parts so that no single task evaluates all of it. */
+export async function loadCharts() {
+  await import('./charts-core')
+  await nextTask()
+  return import('./charts')
+}
