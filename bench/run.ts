@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { benchClient } from './client.js'
 import { figures } from './lib/report.js'
+import { benchServer } from './server.js'
 
 const parts = process.argv.slice(2).filter((a) => !a.startsWith('-'))
 const quick = process.argv.includes('--quick')
@@ -13,6 +14,7 @@ const want = (p: string) => parts.length === 0 || parts.includes(p)
 
 const started = new Date()
 if (want('client')) await benchClient({ quick })
+if (want('server')) await benchServer({ quick })
 
 const file = join(import.meta.dirname, 'results.json')
 writeFileSync(file, JSON.stringify({ started: started.toISOString(), figures }, null, 2) + '\n')

@@ -29,6 +29,8 @@ export async function startServer(opts: {
   clientDist: string
   demoPassword: string
   log: (line: string) => void
+  /** Settings over the defaults above (the benchmark's database, say). */
+  env?: Record<string, string>
 }): Promise<RunningServer> {
   const tsx = join(REPO_DIR, 'node_modules', '.bin', 'tsx')
   const child: ChildProcess = spawn(tsx, ['src/main.ts'], {
@@ -45,6 +47,7 @@ export async function startServer(opts: {
       DEMO_PASSWORD: opts.demoPassword,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      ...opts.env,
     },
   })
   const output: string[] = []
