@@ -156,6 +156,7 @@ const CALLS: [OperationName, Call, (data: any) => void][] = [
   ['hazard.dangerCheck.getRecordsByRectify', () => api.hazard.dangerCheck.getRecordsByRectify({ 'status[0]': 5, 'status[1]': 7 }), (d) => first(d.records)],
   ['hazard.dangerCheck.getRecordsByAccept', () => api.hazard.dangerCheck.getRecordsByAccept({ status: 6 }), (d) => first(d.records)],
   ['hazard.dangerCheck.getMyRecords', () => api.hazard.dangerCheck.getMyRecords({ page: 1 }), () => {}],
+  ['hazard.dangerCheck.getWaiting', () => api.hazard.dangerCheck.getWaiting(), () => {}],
   // A draft first (no verifier), then its submission names the verifier.
   ['hazard.dangerCheck.addRecord', () => api.hazard.dangerCheck.addRecord(report()), (d) => (ctx.recordId = d.id)],
   ['hazard.dangerCheck.updateRecord', () => api.hazard.dangerCheck.updateRecord(report({ id: ctx.recordId, inspectorId: ctx.me.id })), () => {}],

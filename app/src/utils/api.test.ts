@@ -58,6 +58,7 @@ const TABLE: Row[] = [
   ['dangerCheck.getMyRecords', () => api.hazard.dangerCheck.getMyRecords(Q), 'GET', '/hazard/danger/check/records/me', Q],
   ['dangerCheck.addRecord', () => api.hazard.dangerCheck.addRecord(B), 'POST', '/hazard/danger/check/record', B],
   ['dangerCheck.updateRecord', () => api.hazard.dangerCheck.updateRecord(B), 'PUT', '/hazard/danger/check/record', B],
+  ['dangerCheck.getWaiting', () => api.hazard.dangerCheck.getWaiting(), 'GET', '/hazard/danger/waiting', {}],
   ['danger.checkForms', () => api.hazard.danger.checkForms(Q), 'GET', '/hazard/danger/checkforms', Q],
   ['checkPlans.list', () => api.hazard.danger.checkPlans.list(Q), 'GET', '/hazard/danger/checkplans', Q],
   ['checkPlans.me', () => api.hazard.danger.checkPlans.me(Q), 'GET', '/hazard/danger/checkplans/me', Q],

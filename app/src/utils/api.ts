@@ -66,6 +66,8 @@ export const api = {
       getMyRecords: (query?: RequestData): Call => get('/hazard/danger/check/records/me', query),
       addRecord: (body?: RequestData): Call => post('/hazard/danger/check/record', body),
       updateRecord: (body?: RequestData): Call => put('/hazard/danger/check/record', body),
+      /** What waits for the signed-in user: dangers at each stage naming him, open tasks of his teams. */
+      getWaiting: (): Call => get('/hazard/danger/waiting'),
     },
     danger: {
       checkForms: (query?: RequestData): Call => get('/hazard/danger/checkforms', query),

@@ -16,6 +16,7 @@ import {
   RiskCountByLevelAnswer,
 } from './risk.js';
 import { OssTokenAnswer, TeamsAnswer, TreeAnswer, VersionAnswer } from './misc.js';
+import { WaitingAnswer } from './field.js';
 
 /** The answer of every operation of the client's catalogue, by the operation's dotted name. */
 export const ANSWERS = {
@@ -51,6 +52,7 @@ export const ANSWERS = {
   'hazard.dangerCheck.getMyRecords': DangerRecordsAnswer,
   'hazard.dangerCheck.addRecord': ReportAnswer,
   'hazard.dangerCheck.updateRecord': ReportAnswer,
+  'hazard.dangerCheck.getWaiting': WaitingAnswer,
   'hazard.danger.checkForms': CheckFormsAnswer,
   'hazard.danger.checkPlans.list': PlansAnswer,
   'hazard.danger.checkPlans.me': PlansAnswer,

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, Int, Num, Opt, PageQuery, Paged, PictureRecord, Rec, Str } from './common.js';
+import { RequestId } from './field.js';
 
 // The hidden-danger record (`DangerRecord`) with its categories, lists, report and the three stage submissions.
 
@@ -131,6 +132,7 @@ export const ReportBody = Type.Object({
   checkItemId: Opt(RefId),
   snapshotId: Opt(RefId),
   dangerPictures: Opt(Pictures),
+  requestId: Opt(RequestId),
 });
 export type ReportBody = Static<typeof ReportBody>;
 

@@ -10,3 +10,4 @@ export * from './risk.js';
 export * from './misc.js';
 export * from './catalogue.js';
 export * from './check.js';
+export * from './field.js';

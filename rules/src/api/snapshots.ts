@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, Int, Opt, PageQuery, Paged, Rec, Str } from './common.js';
+import { RequestId } from './field.js';
 
 // Snapshots (随手拍): photos with a description of something unsafe.
 
@@ -37,6 +38,7 @@ export const SnapshotBody = Type.Object({
   memo: Opt(Type.String({ maxLength: 2000 })),
   // Up to nine URLs joined by ",".
   imageUrls: Opt(Type.String({ maxLength: 9 * 1001 })),
+  requestId: Opt(RequestId),
 });
 export type SnapshotBody = Static<typeof SnapshotBody>;
 

@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core.js';
 import type { PointTables } from './tables/points.js';
 import type { DangerTables } from './tables/dangers.js';
+import type { ReceiptTables } from './tables/receipts.js';
 
 /** The whole database as Kysely sees it; each area declares its own tables. */
-export interface Database extends CoreTables, PointTables, DangerTables {}
+export interface Database extends CoreTables, PointTables, DangerTables, ReceiptTables {}

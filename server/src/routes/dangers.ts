@@ -18,6 +18,7 @@ import {
   RectifyBody,
   ReportAnswer,
   ReportBody,
+  WaitingAnswer,
 } from '@safety/rules/api';
 import { requirePermission, type AuthContext } from '../http/auth.js';
 import { photoScopeOf } from '../http/photo-scope.js';
@@ -26,6 +27,8 @@ import { summariseDangerCounts } from '../domain/danger-life.js';
 import { answerRecords, dangerCategories, dangerCountsByStatus, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
 import { acceptRecord, addRecord, inspectRecord, RECORD_NOT_FOUND, rectifyRecord, updateRecord } from '../domain/danger-stages.js';
 import { queryCheckRecords } from '../domain/danger-check-records.js';
+import { applyOnce } from '../domain/request-once.js';
+import { waitingCounts } from '../domain/waiting.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
@@ -88,8 +91,15 @@ const routes: FastifyPluginAsync = async (scope) => {
     return ok(answer);
   });
 
+  // The workbench's badges: what waits for the caller at each stage, in one answer.
+  app.get('/hazard/danger/waiting', { schema: { response: answers(WaitingAnswer) } }, async (req) => ok(await waitingCounts(app.db, req.auth)));
+
   app.post('/hazard/danger/check/record', { schema: { body: ReportBody, response: answers(ReportAnswer) } }, async (req) => {
-    const id = await app.db.transaction().execute((trx) => addRecord(trx, req.auth, req.body, new Date(), photoScopeOf(req)));
+    const now = new Date();
+    const key = { tenantId: req.auth.tenantId, operation: 'danger-report', requestId: req.body.requestId };
+    const id = await app.db
+      .transaction()
+      .execute((trx) => applyOnce(trx, key, now, () => addRecord(trx, req.auth, req.body, now, photoScopeOf(req))));
     return ok({ id });
   });
 

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PageFields } from '../http/schemas.js';
+import { RequestId } from '@safety/rules/api';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { photoScopeOf } from '../http/photo-scope.js';
+import { applyOnce } from '../domain/request-once.js';
 import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
@@ -19,6 +21,7 @@ const SubmitBody = Type.Object({
   memo: Type.Optional(Type.String({ maxLength: 2000 })),
   // Up to nine URLs joined by ",".
   imageUrls: Type.Optional(Type.String({ maxLength: 9 * 1001 })),
+  requestId: Type.Optional(RequestId),
 });
 
 const ConfirmBody = Type.Object({ reply: Type.Optional(Type.String({ maxLength: 2000 })) });
@@ -32,7 +35,11 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   app.post('/snapshot/submit', { schema: { body: SubmitBody } }, async (req) => {
-    const id = await app.db.transaction().execute((trx) => submitSnapshot(trx, req.auth, req.body, new Date(), photoScopeOf(req)));
+    const now = new Date();
+    const key = { tenantId: req.auth.tenantId, operation: 'snapshot', requestId: req.body.requestId };
+    const id = await app.db
+      .transaction()
+      .execute((trx) => applyOnce(trx, key, now, () => submitSnapshot(trx, req.auth, req.body, now, photoScopeOf(req))));
     return ok({ id });
   });
 

@@ -3,6 +3,7 @@ import * as core from './0001_core.js';
 import * as points from './0002_points.js';
 import * as dangers from './0003_dangers.js';
 import * as loginThrottle from './0004_login_throttle.js';
+import * as requestReceipts from './0005_request_receipts.js';
 
 // Listed statically so the same migrations run from source, from tests and from a bundle, on SQLite and PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_points': points,
   '0003_dangers': dangers,
   '0004_login_throttle': loginThrottle,
+  '0005_request_receipts': requestReceipts,
 };
 
 export const migrationProvider: MigrationProvider = {

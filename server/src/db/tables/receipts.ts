@@ -1,0 +1,14 @@
+/** A submission applied once: the client's request id and the answer that the first attempt gave. */
+export interface RequestReceiptTable {
+  tenantId: number;
+  requestId: string;
+  /** What was applied ("danger-report", "snapshot"), so a reused id of another kind is told apart. */
+  operation: string;
+  /** The first answer's `data` as JSON; null while the first attempt's transaction is still open. */
+  answer: string | null;
+  createdUtc: string;
+}
+
+export interface ReceiptTables {
+  requestReceipt: RequestReceiptTable;
+}

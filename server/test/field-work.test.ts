@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import { dangerWorld, expectRefused, inspectBody, PHOTO, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+
+for (const dialect of DIALECTS) {
+  describe(`field work (${dialect})`, () => {
+    let server: TestServer;
+    let w: DangerWorld;
+
+    beforeAll(async () => {
+      server = await createTestServer({ dialect });
+      w = await dangerWorld(server);
+    });
+    afterAll(async () => server?.close());
+
+    const waiting = async (client: ApiClient) => {
+      const res = await client.get('/hazard/danger/waiting');
+      expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
+      return res.body.data as { inspect: number; rectify: number; accept: number; tasks: number };
+    };
+    const ok = (res: { body: { isError: boolean; message?: string } }) => expect(res.body.isError, res.body.message).toBe(false);
+
+    it('should count for each person what waits at the stage that names him, moving on with the record', async () => {
+      const before = await Promise.all([w.as.verifier, w.as.rectifier, w.as.acceptor].map(waiting));
+      const id = await report(w.as.inspector, reportBody(w));
+      expect((await waiting(w.as.verifier)).inspect).toBe(before[0]!.inspect + 1);
+
+      ok(await w.as.verifier.put(`/hazard/danger/check/record/${id}/inspect`, inspectBody(w)));
+      expect((await waiting(w.as.verifier)).inspect).toBe(before[0]!.inspect);
+      expect((await waiting(w.as.rectifier)).rectify).toBe(before[1]!.rectify + 1);
+
+      ok(await w.as.rectifier.put(`/hazard/danger/check/record/${id}/rectify`, rectifyBody(w)));
+      expect((await waiting(w.as.rectifier)).rectify).toBe(before[1]!.rectify);
+      expect((await waiting(w.as.acceptor)).accept).toBe(before[2]!.accept + 1);
+
+      // a failed acceptance hands the record back to the rectifier
+      ok(await w.as.acceptor.put(`/hazard/danger/check/record/${id}/accept`, { acceptStatus: 2, advice: '未整改到位' }));
+      expect((await waiting(w.as.acceptor)).accept).toBe(before[2]!.accept);
+      expect((await waiting(w.as.rectifier)).rectify).toBe(before[1]!.rectify + 1);
+    });
+
+    it('should count the distributed tasks of the teams a person is in, and nobody else’s', async () => {
+      const inspector = await waiting(w.as.inspector);
+      const db = server.db;
+      const open = await db
+        .selectFrom('checkPlan')
+        .where('tenantId', '=', w.demo.tenantId)
+        .where('status', '=', 1)
+        .where('teamId', 'in', (eb) => eb.selectFrom('teamMember').where('userId', '=', w.ids.inspector!).select('teamId'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(inspector.tasks).toBe(Number(open.n));
+      expect(inspector.tasks).toBeGreaterThan(0);
+      expect((await waiting(w.as.acmeAdmin)).tasks).toBe(0);
+    });
+
+    it('should apply a resent report and snapshot once, answering the repeat with the first answer', async () => {
+      const requestId = `r-${Date.now()}-report`;
+      const first = await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId }));
+      const again = await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId }));
+      ok(first);
+      expect(again.body).toMatchObject({ isError: false, data: { id: first.body.data.id } });
+      const made = await server.db.selectFrom('dangerRecord').where('title', '=', reportBody(w).title).select('id').execute();
+      expect(made.filter((r) => r.id === first.body.data.id)).toHaveLength(1);
+
+      const snap = { memo: '消防栓被遮挡', imageUrls: PHOTO.url, requestId: `r-${Date.now()}-snap` };
+      const [a, b] = await Promise.all([w.as.inspector.post('/snapshot/submit', snap), w.as.inspector.post('/snapshot/submit', snap)]);
+      const answered = [a, b].filter((r) => !r.body.isError);
+      expect(answered.length).toBeGreaterThan(0);
+      for (const r of answered) expect(r.body.data.id).toBe(answered[0]!.body.data.id);
+      const rows = await server.db.selectFrom('snapshot').where('memo', '=', snap.memo).select('id').execute();
+      expect(rows).toHaveLength(1);
+    });
+
+    it('should let a refused submission be tried again with its request id, and keep ids apart by kind and tenant', async () => {
+      const requestId = `r-${Date.now()}-refused`;
+      expectRefused(await w.as.inspector.post('/snapshot/submit', { memo: '', imageUrls: PHOTO.url, requestId }), '请填写问题描述');
+      ok(await w.as.inspector.post('/snapshot/submit', { memo: '重试成功', imageUrls: PHOTO.url, requestId }));
+      expectRefused(await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId })), '请求编号已被其他提交使用');
+
+      const acmePhoto = PHOTO.url.replace('/oss/demo/', '/oss/acme/');
+      ok(await w.as.acmeAdmin.post('/snapshot/submit', { memo: '另一家公司', imageUrls: acmePhoto, requestId }));
+    });
+
+    it.each(['short', 'has space in it', 'x'.repeat(65)])('should refuse the request id %j', async (requestId) => {
+      expectRefused(await w.as.inspector.post('/snapshot/submit', { memo: 'm', imageUrls: PHOTO.url, requestId }), /requestId/);
+    });
+  });
+}
