@@ -1,5 +1,8 @@
 // What the check-record list shows of a performed check item: its name and its result.
 
+import { ref } from 'vue'
+import { usePagedList, type PageAnswer } from '@/components/list-binding'
+import { api } from '@/utils/api'
 import { getCheckItemName, type CheckItemCodes } from '@/utils/code-tables'
 
 export interface PlanItemRecord {
@@ -22,10 +25,11 @@ export interface PlanItemRow extends PlanItemRecord {
   _resultColor: string | undefined
 }
 
+// green and red dark enough to read as small text on white
 const RESULTS: Record<number, { text: string; color?: string }> = {
   0: { text: '待排查' },
-  1: { text: '无隐患', color: '#00b26a' },
-  2: { text: '有隐患', color: '#ee0a25' },
+  1: { text: '无隐患', color: '#008a52' },
+  2: { text: '有隐患', color: '#d9001b' },
 }
 
 export function derivePlanItem<T extends PlanItemRecord>(r: T): T & PlanItemRow {
@@ -48,4 +52,20 @@ export const CHECK_RECORD_TABS = [
 export function recordPhotos(r: PlanItemRecord): string[] {
   const pictures = r.record?.dangerPictures
   return Array.isArray(pictures) ? pictures.map((p) => p?.url ?? '').filter(Boolean) : []
+}
+
+type Fetch = (query: Record<string, unknown>) => Promise<PageAnswer<any>>
+
+export function useCheckRecords(allItems: Fetch = api.hazard.danger.checkPlan.allItems) {
+  const tab = ref(0)
+  const list = usePagedList<PlanItemRow>({
+    query: () => ({ ...CHECK_RECORD_TABS[tab.value]!.filter }),
+    fetch: allItems,
+    map: derivePlanItem,
+  })
+  function chooseTab(index: number) {
+    tab.value = index
+    return list.reload()
+  }
+  return { tab, list, chooseTab }
 }

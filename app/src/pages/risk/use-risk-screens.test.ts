@@ -24,9 +24,9 @@ describe('risk control list', () => {
     await screen.chooseTab(3)
     equipments.resolve(page([{ name: '锅炉', riskLevel: 1 }]))
     await first
-    expect(screen.list.list.map((r) => r.name)).toEqual(['库房'])
-    expect(screen.list.list[0]).toMatchObject({ _riskLevelName: '低风险', _accidents: '火灾' })
-    expect(screen.list.loadingType).toBe(3)
+    expect(screen.list.page.list.map((r) => r.name)).toEqual(['库房'])
+    expect(screen.list.page.list[0]).toMatchObject({ _riskLevelName: '低风险', _accidents: '火灾' })
+    expect(screen.list.page.loadingType).toBe(3)
     expect(sent).toEqual([
       ['equipments', { page: 1, pageSize: 20 }],
       ['workplaces', { page: 1, pageSize: 20 }],
@@ -48,7 +48,7 @@ describe('filtered lists', () => {
     late.resolve(page([{ riskPointName: '旧的' }]))
     await first
     expect(sent).toEqual([{ page: 1, pageSize: 20 }, { type: 2, status: 12, page: 1, pageSize: 20 }])
-    expect(screen.list.list.map((r) => [r.riskPointName, r._source])).toEqual([['反应釜', '数据导入']])
+    expect(screen.list.page.list.map((r) => [r.riskPointName, r._source])).toEqual([['反应釜', '数据导入']])
     await screen.list.loadMore()
     expect(sent[2]).toEqual({ type: 2, status: 12, page: 2, pageSize: 20 })
   })
@@ -57,11 +57,11 @@ describe('filtered lists', () => {
     const sent: object[] = []
     const book = useRiskBook(async (q) => (sent.push(q), page([{ evaluateType: 1, checkItems: [{}] }, { evaluateType: 1 }])))
     await book.list.reload()
-    const [a, b] = book.list.list
+    const [a, b] = book.list.page.list
     book.toggle(a!)
     expect([a!._expanded, b!._expanded]).toEqual([true, undefined])
     await book.applyFilter([undefined])
     expect(sent).toEqual([{ type: 1, page: 1, pageSize: 20 }, { page: 1, pageSize: 20 }])
-    expect(book.list.list.every((e) => !e._expanded)).toBe(true)
+    expect(book.list.page.list.every((e) => !e._expanded)).toBe(true)
   })
 })

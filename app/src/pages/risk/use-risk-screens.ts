@@ -1,35 +1,29 @@
 // State and flows of the three risk screens; the screens only bind them.
 
 import { ref } from 'vue'
-import { useListPage, type PageParams } from '@/mixins/list-page'
-import { api } from '@/utils/api'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import { usePagedList, type PageAnswer } from '@/components/list-binding'
 import { rebuildQuery, type QueryFields } from '@/components/filter-bar'
+import type { PageParams } from '@/mixins/list-page'
+import { api } from '@/utils/api'
 import {
   deriveBookEntry,
   deriveEvaluation,
   deriveRiskPoint,
   LEDGER_FIRST_QUERY,
   RISK_KINDS,
-  type RiskBookRow,
   type EvaluateRow,
+  type RiskBookRow,
   type RiskPointRow,
 } from './risk-records'
 
-type Fetch = (query: QueryFields) => Promise<ApiEnvelope>
-
-/** Derives the display fields of every record of a page before the loader appends them. */
-async function derived<T>(answer: Promise<ApiEnvelope>, derive: (r: any) => T): Promise<ApiEnvelope> {
-  const res = await answer
-  const records = (res.data as { records?: unknown[] } | null | undefined)?.records
-  if (Array.isArray(records)) records.forEach(derive)
-  return res
-}
+type Fetch = (query: QueryFields & PageParams) => Promise<PageAnswer<any>>
 
 export function useRiskList(riskPoint: Record<(typeof RISK_KINDS)[number], Fetch> = api.hazard.riskPoint) {
   const currentIndex = ref(0)
-  const list = useListPage<RiskPointRow>({
-    _loadData: (p: PageParams) => derived(riskPoint[RISK_KINDS[currentIndex.value]!](p as never), deriveRiskPoint),
+  const list = usePagedList<RiskPointRow>({
+    // the endpoint is that of the tab chosen when the page is asked for
+    fetch: (params) => riskPoint[RISK_KINDS[currentIndex.value]!](params),
+    map: deriveRiskPoint,
   })
   function chooseTab(index: number) {
     currentIndex.value = index
@@ -39,11 +33,9 @@ export function useRiskList(riskPoint: Record<(typeof RISK_KINDS)[number], Fetch
 }
 
 /** A list whose request is the paging fields laid over the query that the filter bar rebuilds. */
-function useFilteredList<T>(fetch: Fetch, derive: (r: any) => unknown, first: QueryFields = {}) {
+function useFilteredList<T>(fetch: Fetch, map: (row: T) => T, first: QueryFields = {}) {
   const query = ref<QueryFields>({ ...first })
-  const list = useListPage<T>({
-    _loadData: (p: PageParams) => derived(fetch({ ...query.value, ...p }), derive),
-  })
+  const list = usePagedList<T, QueryFields>({ query: () => query.value, fetch, map })
   function applyFilter(values: readonly (QueryFields | null | undefined)[]) {
     query.value = rebuildQuery(values)
     return list.reload()
