@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { BizError } from './http/envelope.js';
@@ -208,6 +208,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (existsSync(join(config.clientDist, 'index.html'))) return reply.sendFile('index.html');
     }
     return reply.code(404).send({ isError: true, message: '资源不存在' });
+  });
+
+  // The load balancer's health check: this instance answers and reaches the database.
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ok' };
+    } catch (err) {
+      app.log.error({ err }, 'health check: database unreachable');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
   });
 
   // The object store answers in its own protocol (XML errors, multipart uploads) inside its own scope.

@@ -76,6 +76,7 @@ export const SettingsSchema = Type.Object({
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
+  OSS_DIR: Type.Optional(Type.String()),
   OSS_BUCKET: Type.String({ default: 'safety' }),
   OSS_REGION: Type.String({ default: 'oss-local' }),
   OSS_CREDENTIAL_TTL_MINUTES: Type.Integer({ minimum: 1, maximum: 12 * 60, default: 15 }),
@@ -189,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
       intervalSeconds: set.SCHEDULE_JOB_INTERVAL_SECONDS,
     },
     objectStore: {
-      rootDir: join(dataDir, 'oss'),
+      rootDir: set.OSS_DIR ? path(set.OSS_DIR) : join(dataDir, 'oss'),
       bucketName: set.OSS_BUCKET,
       region: set.OSS_REGION,
       mountPath: '/oss',

@@ -111,3 +111,20 @@ describe('one origin: client, API, object store credentials and logs', () => {
     expect(text).not.toContain('STS.abc');
   });
 });
+
+describe('health check', () => {
+  it('answers ok while the database answers, 503 once it does not', async () => {
+    const s = await createTestServer({ seed: false });
+    try {
+      const up = await s.inject({ method: 'GET', url: '/healthz' });
+      expect(up.status).toBe(200);
+      expect(up.body).toEqual({ status: 'ok' });
+      await s.db.destroy();
+      const down = await s.inject({ method: 'GET', url: '/healthz' });
+      expect(down.status).toBe(503);
+      expect(down.body).toEqual({ status: 'unavailable' });
+    } finally {
+      await s.close().catch(() => undefined);
+    }
+  });
+});

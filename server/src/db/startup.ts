@@ -1,8 +1,12 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './portable.js';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './index.js';
 import { seedDemo } from './seed/index.js';
+
+/** Key of the PostgreSQL advisory lock held while the demo data is seeded. */
+const SEED_LOCK = 74021001;
 
 /**
  * Migrates, then seeds the demo data when seeding is on and the database has no tenant yet. A database with data
@@ -12,6 +16,19 @@ import { seedDemo } from './seed/index.js';
 export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
   await migrateToLatest(db);
   if (!cfg.seedDemo) return { seeded: false };
+  if (!isPostgres(db)) return seedIfEmpty(db, cfg, now);
+  // Instances started together over one empty database: one seeds, the others wait for it and find it seeded.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(SEED_LOCK)})`.execute(conn);
+    try {
+      return await seedIfEmpty(conn, cfg, now);
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SEED_LOCK)})`.execute(conn);
+    }
+  });
+}
+
+async function seedIfEmpty(db: Kysely<Database>, cfg: Config, now: Date): Promise<{ seeded: boolean }> {
   const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (Number(n) > 0) return { seeded: false };
   try {
