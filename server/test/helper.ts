@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { watchAnswers } from './answer-watch.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
@@ -136,7 +137,13 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     await cleanUp();
     throw err;
   }
-  const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient, inspect: opts.inspect });
+  // Every test server checks that its response schemas lose nothing its handlers return.
+  const watch = watchAnswers();
+  const inspect: BuildOptions['inspect'] = (instance) => {
+    watch.inspect(instance);
+    opts.inspect?.(instance);
+  };
+  const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient, inspect });
   await app.ready();
 
   const inject: TestServer['inject'] = async (o) => {
@@ -194,6 +201,13 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     close: async () => {
       await app.close();
       await cleanUp();
+      const [loss] = watch.losses;
+      if (loss) {
+        throw new Error(
+          `the response schema of ${loss.method} ${loss.url} changed its answer (${watch.losses.length} such):\n` +
+            `returned ${JSON.stringify(loss.returned).slice(0, 1500)}\nsent     ${JSON.stringify(loss.sent).slice(0, 1500)}`,
+        );
+      }
     },
   };
 }

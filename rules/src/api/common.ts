@@ -42,11 +42,30 @@ export const Paged = <T extends TSchema>(record: T) =>
 export const Created = Envelope(Rec({ id: Int }));
 export type Created = Static<typeof Created>;
 
-/** Paging fields of every list query: `page` from 1. */
+/**
+ * Paging fields of every list: `page` from 1; the server caps `pageSize` at 100 rather than refusing it. The upper
+ * bounds keep the offset a safe integer: an unbounded page overflows the database's offset.
+ */
 export const PageQuery = {
   page: Opt(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   pageSize: Opt(Type.Integer({ minimum: 1, maximum: 10_000 })),
 };
+
+/** An optional reference that may be sent as null (or 0) to clear it. */
+export const NullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]));
+
+/** An optional day ("YYYY-MM-DD", a time may follow) that may be sent as null. */
+export const NullableDay = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()]));
+
+/** A database id in a path or field. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** A reference that may be 0 for "none". */
+export const RefId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
+/** An optional search text; empty or null means "no filter". */
+export const Keyword = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()]));
+
+/** A record's id in the path. */
+export const IdParams = Type.Object({ id: Id });
 
 /** A photo as it is stored and answered. */
 export const PictureRecord = Rec({ fileName: Opt(Str), fileType: Opt(Str), url: Str });

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Envelope, Int, Num, Opt, PageQuery, Paged, PictureRecord, Rec, Str } from './common.js';
+import { Envelope, Int, Num, Opt, PageQuery, Paged, PictureRecord, Rec, RefId, Str } from './common.js';
 import { RequestId } from './field.js';
 
 // The hidden-danger record (`DangerRecord`) with its categories, lists, report and the three stage submissions.
@@ -90,7 +90,6 @@ export const DangerRecordsQuery = Type.Object(
 );
 export type DangerRecordsQuery = Static<typeof DangerRecordsQuery>;
 
-const RefId = Type.Integer({ minimum: 0, maximum: 2147483647 });
 const Text = (maxLength: number) => Type.String({ maxLength });
 
 export const MAX_PICTURES = 9;

@@ -19,7 +19,7 @@ export const Team = Rec({
 });
 export type Team = Static<typeof Team>;
 
-export const TeamsQuery = Type.Object({ ...PageQuery, keyword: Maybe(Type.String({ maxLength: 100 })) });
+export const TeamsQuery = Type.Object({ ...PageQuery, keyword: Opt(Type.String({ maxLength: 100 })) });
 export type TeamsQuery = Static<typeof TeamsQuery>;
 export const TeamsAnswer = Paged(Team);
 export type TeamsAnswer = Static<typeof TeamsAnswer>;

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { CheckItem, DangerPoint, RiskPoint } from './points.js';
 import { DangerRecord } from './dangers.js';
-import { Envelope, Int, Maybe, Nullable, Opt, PageQuery, Paged, Rec, Str } from './common.js';
+import { Envelope, Id, Int, Keyword, Maybe, NullableDay, NullableId, Opt, PageQuery, Paged, Rec, RefId, Str } from './common.js';
 
 // Inspection tasks (巡检任务), their check points, schedules (定时任务), check forms and check records.
 
@@ -38,24 +38,23 @@ export type CheckPlan = Static<typeof CheckPlan>;
 
 export const PlansQuery = Type.Object({
   ...PageQuery,
-  status: Opt(Type.Integer({ minimum: 0, maximum: 3 })),
-  keyword: Maybe(Type.String({ maxLength: 100 })),
+  status: Opt(Type.Integer({ minimum: 0, maximum: 2 })),
+  keyword: Keyword,
 });
 export type PlansQuery = Static<typeof PlansQuery>;
+/** The user's own tasks: those of his teams, in progress or completed. */
+export const MyPlansQuery = Type.Object({ ...PageQuery, status: Opt(Type.Integer({ minimum: 0, maximum: 2 })) });
+export type MyPlansQuery = Static<typeof MyPlansQuery>;
 export const PlansAnswer = Paged(CheckPlan);
 export type PlansAnswer = Static<typeof PlansAnswer>;
 export const PlanAnswer = Envelope(CheckPlan);
 export type PlanAnswer = Static<typeof PlanAnswer>;
 
-/** An optional reference that may be sent as null (or 0) to clear it. */
-const NullableRef = Opt(Nullable(Type.Integer({ minimum: 0 })));
-/** An optional day ("YYYY-MM-DD", a time may follow) that may be sent as null. */
-const NullableDay = Opt(Nullable(Type.String({ maxLength: 32 })));
 
 /** The check points of a task or schedule; names and types from the client are not trusted. */
 export const CheckPointRefs = Type.Array(
   Type.Object({
-    dangerPointId: Type.Integer({ minimum: 1 }),
+    dangerPointId: Id,
     name: Opt(Type.String({ maxLength: 200 })),
     type: Opt(Int),
   }),
@@ -63,15 +62,18 @@ export const CheckPointRefs = Type.Array(
 );
 
 export const PlanBody = Type.Object({
-  id: Opt(Type.Integer({ minimum: 0 })),
+  id: Opt(RefId),
   name: Type.String({ maxLength: 100 }),
-  checkFormId: NullableRef,
-  teamId: NullableRef,
+  checkFormId: NullableId,
+  teamId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
   points: CheckPointRefs,
 });
 export type PlanBody = Static<typeof PlanBody>;
+
+export const PlanPointParams = Type.Object({ planId: Id, pointId: Id });
+export const PlanItemsParams = Type.Object({ first: Id, second: Id });
 
 export const AllNormalAnswer = Envelope(Rec({ count: Int }));
 export type AllNormalAnswer = Static<typeof AllNormalAnswer>;
@@ -107,7 +109,7 @@ export const CheckRecordsQuery = Type.Object({
   ...PageQuery,
   afterResult: Opt(Type.Integer({ minimum: 0, maximum: 2 })),
   result: Opt(Type.Integer({ minimum: 0, maximum: 2 })),
-  planId: Opt(Type.Integer({ minimum: 1 })),
+  planId: Opt(Id),
 });
 export type CheckRecordsQuery = Static<typeof CheckRecordsQuery>;
 export const CheckRecordsAnswer = Paged(CheckRecord);
@@ -147,12 +149,12 @@ export const ToggleAnswer = Envelope(Rec({ status: Int }));
 export type ToggleAnswer = Static<typeof ToggleAnswer>;
 
 export const ScheduleBody = Type.Object({
-  id: Opt(Type.Integer({ minimum: 0 })),
+  id: Opt(RefId),
   name: Type.String({ maxLength: 100 }),
   cycleType: Type.Integer({ minimum: 1, maximum: 5 }),
   weekdays: Opt(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { maxItems: 7 })),
-  teamId: NullableRef,
-  checkFormId: NullableRef,
+  teamId: NullableId,
+  checkFormId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
   points: CheckPointRefs,
@@ -160,9 +162,9 @@ export const ScheduleBody = Type.Object({
 export type ScheduleBody = Static<typeof ScheduleBody>;
 
 // A check point with its risk point and check items, and within a task each item's `planItem` and the task.
-export const PointParams = Type.Object({ id: Type.Integer({ minimum: 0 }) });
+export const PointParams = Type.Object({ id: RefId });
 export const PointQuery = Type.Object({
-  planId: Opt(Type.Integer({ minimum: 1 })),
+  planId: Opt(Id),
   /** A scanned label knows only the point's identifier: the id is then 0. */
   uuid: Opt(Type.String({ maxLength: 64 })),
 });

@@ -1,9 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Bool, Envelope, Int, Maybe, Num, Opt, PageQuery, Paged, Rec, Str } from './common.js';
+import { Bool, Id, Int, Keyword, Maybe, Num, Opt, PageQuery, Paged, Rec, Str } from './common.js';
 
 // Check points (隐患排查点) with their check items, risk points, and a point's items within a task.
-
-const Keyword = Maybe(Type.String({ maxLength: 100 }));
 
 /** A risk point (equipment, activity, craft node or workplace). */
 export const RiskPoint = Rec({
@@ -54,8 +52,8 @@ export const PointsQuery = Type.Object({
   ...PageQuery,
   keyword: Keyword,
   type: Opt(Type.Integer({ minimum: 0, maximum: 99 })),
-  departmentId: Opt(Type.Integer({ minimum: 1 })),
-  districtId: Opt(Type.Integer({ minimum: 1 })),
+  departmentId: Opt(Id),
+  districtId: Opt(Id),
 });
 export type PointsQuery = Static<typeof PointsQuery>;
 export const PointsAnswer = Paged(DangerPoint);

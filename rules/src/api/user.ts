@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Bool, Envelope, Int, Maybe, Nullable, Opt, PageQuery, Paged, Rec, Str } from './common.js';
+import { Bool, Envelope, Id, Int, Keyword, Maybe, Nullable, Opt, PageQuery, Paged, Rec, Str } from './common.js';
 
 // Sign-in, the signed-in user with his company and menus, the user picker and the contact list.
 
@@ -80,8 +80,8 @@ export type MeAnswer = Static<typeof MeAnswer>;
 
 export const UsersQuery = Type.Object({
   ...PageQuery,
-  keyword: Maybe(Type.String({ maxLength: 100 })),
-  departmentId: Opt(Type.Integer({ minimum: 1 })),
+  keyword: Keyword,
+  departmentId: Opt(Id),
   type: Opt(Int),
 });
 export type UsersQuery = Static<typeof UsersQuery>;

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { Id, PageFields } from '../http/schemas.js';
+import { PointAnswer, PointParams, PointQuery, PointsAnswer, PointsQuery, RiskPointsAnswer, RiskPointsQuery } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { checkPointDetail, listCheckPoints, listRiskPoints } from '../domain/check-points.js';
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.
 
-const Keyword = Type.Optional(Type.String({ maxLength: 100 }));
 
 const RISK_KINDS = [
   ['equipments', 1],
@@ -25,13 +24,8 @@ const routes: FastifyPluginAsync = async (instance) => {
     '/hazard/danger/points',
     {
       schema: {
-        querystring: Type.Object({
-          ...PageFields,
-          keyword: Keyword,
-          type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-          departmentId: Type.Optional(Id),
-          districtId: Type.Optional(Id),
-        }),
+        querystring: PointsQuery,
+        response: answers(PointsAnswer),
       },
     },
     async (request) => {
@@ -45,8 +39,9 @@ const routes: FastifyPluginAsync = async (instance) => {
     '/hazard/danger/point/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) }),
-        querystring: Type.Object({ planId: Type.Optional(Id), uuid: Type.Optional(Type.String({ maxLength: 64 })) }),
+        params: PointParams,
+        querystring: PointQuery,
+        response: answers(PointAnswer),
       },
     },
     async (request) => ok(await checkPointDetail(db, request.auth.tenantId, request.params.id, request.query)),
@@ -57,7 +52,8 @@ const routes: FastifyPluginAsync = async (instance) => {
       `/hazard/riskpoint/${path}`,
       {
         schema: {
-          querystring: Type.Object({ ...PageFields, keyword: Keyword, riskLevel: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })) }),
+          querystring: RiskPointsQuery,
+          response: answers(RiskPointsAnswer),
         },
       },
       async (request) => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Done, IdParams, ScheduleAnswer, ScheduleBody, SchedulesAnswer, SchedulesQuery, ToggleAnswer } from '@safety/rules/api';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
-import { CheckPointRefs, Id as IdValue, NullableDay, NullableId, PageFields } from '../http/schemas.js';
+import { answers } from '../http/answers.js';
 import { requirePermission } from '../http/auth.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
 import { ScheduleStatus } from '../domain/schedule-rules.js';
@@ -12,27 +12,13 @@ import { createSchedule, deleteSchedule, listSchedules, scheduleById, toggleSche
 
 // Schedules. The job that makes their tasks is started once, by the server (see app.ts).
 
-const Id = Type.Object({ id: IdValue });
-
-const ScheduleBody = Type.Object({
-  id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
-  name: Type.String({ maxLength: 100 }),
-  cycleType: Type.Integer({ minimum: 1, maximum: 5 }),
-  weekdays: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { maxItems: 7 })),
-  teamId: NullableId,
-  checkFormId: NullableId,
-  startUtc: NullableDay,
-  endUtc: NullableDay,
-  points: CheckPointRefs,
-});
-
 const routes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db;
 
   app.get(
     '/hazard/danger/checkplan/schedules',
-    { schema: { querystring: Type.Object({ ...PageFields, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }) } },
+    { schema: { querystring: SchedulesQuery, response: answers(SchedulesAnswer) } },
     async (request) => {
       requirePermission(request.auth, TASK_PERMISSION);
       const q = request.query;
@@ -41,30 +27,30 @@ const routes: FastifyPluginAsync = async (instance) => {
     },
   );
 
-  app.get('/hazard/danger/checkplan/schedule/:id', { schema: { params: Id } }, async (request) => {
+  app.get('/hazard/danger/checkplan/schedule/:id', { schema: { params: IdParams, response: answers(ScheduleAnswer) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     return ok(await scheduleById(db, request.auth.tenantId, request.params.id));
   });
 
-  app.post('/hazard/danger/checkplan/schedule', { schema: { body: ScheduleBody } }, async (request) => {
+  app.post('/hazard/danger/checkplan/schedule', { schema: { body: ScheduleBody, response: answers(ScheduleAnswer) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     const id = await db.transaction().execute((trx) => createSchedule(trx, request.auth, request.body));
     return ok(await scheduleById(db, request.auth.tenantId, id));
   });
 
-  app.put('/hazard/danger/checkplan/schedule', { schema: { body: ScheduleBody } }, async (request) => {
+  app.put('/hazard/danger/checkplan/schedule', { schema: { body: ScheduleBody, response: answers(ScheduleAnswer) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     const id = await db.transaction().execute((trx) => updateSchedule(trx, request.auth, request.body));
     return ok(await scheduleById(db, request.auth.tenantId, id));
   });
 
-  app.delete('/hazard/danger/checkplan/schedule/:id', { schema: { params: Id } }, async (request) => {
+  app.delete('/hazard/danger/checkplan/schedule/:id', { schema: { params: IdParams, response: answers(Done) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     await db.transaction().execute((trx) => deleteSchedule(trx, request.auth.tenantId, request.params.id));
     return ok();
   });
 
-  app.put('/hazard/danger/checkplan/schedule/toggle/:id', { schema: { params: Id } }, async (request) => {
+  app.put('/hazard/danger/checkplan/schedule/toggle/:id', { schema: { params: IdParams, response: answers(ToggleAnswer) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     const id = request.params.id;
     const status = await db.transaction().execute((trx) => toggleSchedule(trx, request.auth.tenantId, id));

@@ -1,40 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PageFields } from '../http/schemas.js';
-import { RequestId } from '@safety/rules/api';
+import { ConfirmBody, Created, Done, IdParams, SnapshotAnswer, SnapshotBody, SnapshotsAnswer, SnapshotsQuery } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { photoScopeOf } from '../http/photo-scope.js';
 import { applyOnce } from '../domain/request-once.js';
 import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
-
-const ListQuery = Type.Object({
-  ...PageFields,
-  status: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
-  my: Type.Optional(Type.Union([Type.Literal('submit'), Type.Literal('audit')])),
-});
-
-const SubmitBody = Type.Object({
-  memo: Type.Optional(Type.String({ maxLength: 2000 })),
-  // Up to nine URLs joined by ",".
-  imageUrls: Type.Optional(Type.String({ maxLength: 9 * 1001 })),
-  requestId: Type.Optional(RequestId),
-});
-
-const ConfirmBody = Type.Object({ reply: Type.Optional(Type.String({ maxLength: 2000 })) });
-
 const routes: FastifyPluginAsync = async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/snapshot/list', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/snapshot/list', { schema: { querystring: SnapshotsQuery, response: answers(SnapshotsAnswer) } }, async (req) => {
     const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize));
     return paged(records, count);
   });
 
-  app.post('/snapshot/submit', { schema: { body: SubmitBody } }, async (req) => {
+  app.post('/snapshot/submit', { schema: { body: SnapshotBody, response: answers(Created) } }, async (req) => {
     const now = new Date();
     const key = { tenantId: req.auth.tenantId, operation: 'snapshot', requestId: req.body.requestId };
     const id = await app.db
@@ -43,17 +26,17 @@ const routes: FastifyPluginAsync = async (scope) => {
     return ok({ id });
   });
 
-  app.put('/snapshot/confirm/:id', { schema: { params: IdParams, body: Type.Optional(ConfirmBody) } }, async (req) => {
+  app.put('/snapshot/confirm/:id', { schema: { params: IdParams, body: Type.Optional(ConfirmBody), response: answers(Done) } }, async (req) => {
     await app.db.transaction().execute((trx) => confirmNotDanger(trx, req.auth, req.params.id, req.body?.reply, new Date()));
     return ok();
   });
 
-  app.put('/snapshot/recycle/:id', { schema: { params: IdParams } }, async (req) => {
+  app.put('/snapshot/recycle/:id', { schema: { params: IdParams, response: answers(Done) } }, async (req) => {
     await app.db.transaction().execute((trx) => recycleSnapshot(trx, req.auth, req.params.id, new Date()));
     return ok();
   });
 
-  app.get('/snapshot/:id', { schema: { params: IdParams } }, async (req) => ok(await getSnapshot(app.db, req.auth, req.params.id)));
+  app.get('/snapshot/:id', { schema: { params: IdParams, response: answers(SnapshotAnswer) } }, async (req) => ok(await getSnapshot(app.db, req.auth, req.params.id)));
 };
 
 export default routes;

@@ -1,19 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { LoginAnswer, LoginBody } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { ok } from '../http/envelope.js';
 import { signIn } from '../core/sign-in.js';
 import { signToken } from '../http/token.js';
 
-const LoginBody = Type.Object({
-  username: Type.String({ maxLength: 100 }),
-  password: Type.String({ maxLength: 200 }),
-});
-
 const routes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/sso/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/sso/login', { schema: { body: LoginBody, response: answers(LoginAnswer) } }, async (request) => {
     const user = await signIn(app.db, app.loginLimiter, { ...request.body, address: request.ip });
     const cfg = app.config;
     const jwtToken = await signToken(

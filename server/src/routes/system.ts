@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { VersionAnswer, VersionQuery } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { ok } from '../http/envelope.js';
 
 const routes: FastifyPluginAsync = async (root) => {
@@ -9,7 +10,7 @@ const routes: FastifyPluginAsync = async (root) => {
   // The client may name its platform and current version; the answer is the same for every caller.
   app.get(
     '/system/app/version',
-    { schema: { querystring: Type.Object({ platform: Type.Optional(Type.String({ maxLength: 50 })) }) } },
+    { schema: { querystring: VersionQuery, response: answers(VersionAnswer) } },
     async () => ok({ version: app.config.appVersion }),
   );
 };

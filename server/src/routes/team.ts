@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { PageFields } from '../http/schemas.js';
+import { TeamsAnswer, TeamsQuery } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { listTeams } from '../domain/teams.js';
 import { paged } from '../http/envelope.js';
 
@@ -15,10 +15,8 @@ const routes: FastifyPluginAsync = async (instance) => {
     '/team/list',
     {
       schema: {
-        querystring: Type.Object({
-          ...PageFields,
-          keyword: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
+        querystring: TeamsQuery,
+        response: answers(TeamsAnswer),
       },
     },
     async (request) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ContactsAnswer, MeAnswer, UsersAnswer, UsersQuery } from '@safety/rules/api';
+import { answers } from '../http/answers.js';
 import { fail, ok, paged } from '../http/envelope.js';
-import { Id, Keyword, PageFields } from '../http/schemas.js';
 import { loadAccess, loadMenus, menuTree } from '../core/access.js';
 import { allUsers, getUser, listUsers, tenantOf } from '../core/users.js';
 import { groupByInitial } from '../core/contacts.js';
@@ -10,7 +10,7 @@ import { groupByInitial } from '../core/contacts.js';
 const routes: FastifyPluginAsync = async (root) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/user/auth/me', async (request) => {
+  app.get('/user/auth/me', { schema: { response: answers(MeAnswer) } }, async (request) => {
     const { tenantId, userId } = request.auth;
     const [user, tenant, access, all] = await Promise.all([
       getUser(app.db, tenantId, userId),
@@ -47,12 +47,8 @@ const routes: FastifyPluginAsync = async (root) => {
     '/admin/users',
     {
       schema: {
-        querystring: Type.Object({
-          ...PageFields,
-          keyword: Keyword,
-          departmentId: Type.Optional(Id),
-          type: Type.Optional(Type.Integer()),
-        }),
+        querystring: UsersQuery,
+        response: answers(UsersAnswer),
       },
     },
     async (request) => {
@@ -61,7 +57,7 @@ const routes: FastifyPluginAsync = async (root) => {
     },
   );
 
-  app.get('/users/contacts/az', async (request) => {
+  app.get('/users/contacts/az', { schema: { response: answers(ContactsAnswer) } }, async (request) => {
     const people = await allUsers(app.db, request.auth.tenantId);
     const entries = people.map((u) => ({
       id: u.id,
