@@ -66,6 +66,11 @@ test.describe('danger record detail', () => {
     const verifier = await signIn(env.baseURL, 'verifier', env.password)
     const refused = await tenantPut(verifier, `/hazard/danger/check/record/${waiting.id}/accept`, { acceptStatus: 1, advice: '通过' })
     expect(refused).toMatchObject({ isError: true, message: '只有指定的验收人可以验收' })
+
+    // a record that does not exist says so, and offers nothing
+    await openDetail(page, 987654)
+    await expect(page.locator('.screen:visible').getByText('隐患记录不存在')).toBeVisible()
+    await expect(page.locator('.detail-footer')).toHaveCount(0)
   })
 })
 
