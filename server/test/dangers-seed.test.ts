@@ -1,7 +1,6 @@
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helper.js';
-import { demoPng } from '../src/db/seed/dangers.js';
+import { demoPhoto } from '../src/seed/dangers.js';
 
 describe('demo dangers and snapshots', () => {
   let server: TestServer;
@@ -11,14 +10,14 @@ describe('demo dangers and snapshots', () => {
   });
   afterAll(async () => server?.close());
 
-  it('should make decodable PNG files of the requested size', () => {
-    const png = demoPng([200, 40, 40], 20, 10);
-    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
-    expect(png.readUInt32BE(16)).toBe(20);
-    expect(png.readUInt32BE(20)).toBe(10);
-    const idatLength = png.readUInt32BE(33);
-    expect(png.subarray(37, 41).toString('ascii')).toBe('IDAT');
-    expect(inflateSync(png.subarray(41, 41 + idatLength))).toHaveLength((20 * 3 + 1) * 10);
+  it('should use nine different committed PNG photos of 240 × 180 in turn', () => {
+    const photos = Array.from({ length: 9 }, (_, n) => demoPhoto(n));
+    for (const png of photos) {
+      expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 180]);
+    }
+    expect(new Set(photos.map((p) => p.toString('base64'))).size).toBe(9);
+    expect(demoPhoto(9)).toBe(photos[0]);
   });
 
   it('should hold records in every status and snapshots in every status for the demo company', async () => {

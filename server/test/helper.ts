@@ -10,7 +10,7 @@ import { watchAnswers } from './answer-watch.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
-import { seedDemo } from '../src/db/seed/index.js';
+import { seedDemo } from '../src/seed/index.js';
 import type { Envelope } from '../src/http/envelope.js';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -3,7 +3,7 @@ import { isPostgres } from './portable.js';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './index.js';
-import { seedDemo } from './seed/index.js';
+import { seedDemo } from '../seed/index.js';
 
 /** Key of the PostgreSQL advisory lock held while the demo data is seeded. */
 const SEED_LOCK = 74021001;

@@ -1,10 +1,10 @@
-import { deflateSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 import type { SeedContext } from './context.js';
-import { dateText, timeText } from '../portable.js';
-import { putObject } from '../../oss/index.js';
-import { markPlanItemDanger } from '../../domain/plan-progress.js';
+import { dateText, timeText } from '../db/portable.js';
+import { putObject } from '../oss/index.js';
+import { markPlanItemDanger } from '../domain/plan-progress.js';
 import { checkItemName } from '@safety/rules';
 
 // Demo hidden dangers: categories, records in every status with photos kept in the object store, rectifications,
@@ -12,66 +12,19 @@ import { checkItemName } from '@safety/rules';
 
 // ---- photos ---------------------------------------------------------------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+// The demo photos are committed image files beside this one, used in turn.
+const PHOTO_FILES = Array.from({ length: 9 }, (_, i) => `photo-${i + 1}.png`);
+const photoCache = new Map<string, Buffer>();
 
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** A small real PNG: a diagonal band pattern in the given colour, so that each demo photo looks different. */
-export function demoPng(rgb: [number, number, number], width = 240, height = 180, seed = 0): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    raw[row] = 0;
-    for (let x = 0; x < width; x++) {
-      const band = Math.floor((x + y + seed * 13) / 24) % 2 === 0 ? 1 : 0.72;
-      const shade = 0.8 + 0.2 * (y / height);
-      const i = row + 1 + x * 3;
-      raw[i] = Math.round(rgb[0] * band * shade);
-      raw[i + 1] = Math.round(rgb[1] * band * shade);
-      raw[i + 2] = Math.round(rgb[2] * band * shade);
-    }
+export function demoPhoto(n: number): Buffer {
+  const name = PHOTO_FILES[n % PHOTO_FILES.length]!;
+  let bytes = photoCache.get(name);
+  if (!bytes) {
+    bytes = readFileSync(new URL(`./photos/${name}`, import.meta.url));
+    photoCache.set(name, bytes);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return bytes;
 }
-
-const COLOURS: [number, number, number][] = [
-  [214, 69, 65],
-  [242, 153, 74],
-  [39, 174, 96],
-  [47, 128, 237],
-  [155, 81, 224],
-  [86, 204, 242],
-  [130, 130, 130],
-  [235, 87, 87],
-  [33, 150, 83],
-];
 
 // ---- content --------------------------------------------------------------------------------------------------
 
@@ -174,7 +127,7 @@ async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, c
     const n = photoCounter++;
     const fileName = `${label}-${i + 1}.png`;
     const key = `${t.urlPrefix}/${userId}/${ctx.now.getTime() + n}_${fileName}`;
-    await putObject(ctx.objectStore, key, demoPng(COLOURS[n % COLOURS.length], 240, 180, n), 'image/png');
+    await putObject(ctx.objectStore, key, demoPhoto(n), 'image/png');
     out.push({ fileName, fileType: 'image/png', url: publicUrl(ctx, key) });
   }
   return out;

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 import type { SeedContext } from './context.js';
-import { dateText, jsonText, timeText } from '../portable.js';
-import type { AuthContext } from '../../core/identity.js';
-import { distributePlan, setAllNormal, setNormal } from '../../domain/plan-progress.js';
-import { runScheduleJob } from '../../domain/schedule-job.js';
+import { dateText, jsonText, timeText } from '../db/portable.js';
+import type { AuthContext } from '../core/identity.js';
+import { distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
+import { runScheduleJob } from '../domain/schedule-job.js';
 import { Permission } from '@safety/rules';
 
 // Demo data of the inspection side: risk points of the four kinds in every risk and control level with current

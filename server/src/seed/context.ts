@@ -1,4 +1,4 @@
-import type { ObjectStoreConfig } from '../../oss/index.js';
+import type { ObjectStoreConfig } from '../oss/index.js';
 
 export interface SeedContext {
   /** Password of every demo account (setting DEMO_PASSWORD). */

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 import type { SeedContext } from './context.js';
-import { hashPassword } from '../../core/password.js';
-import { jsonText, timeText } from '../portable.js';
+import { hashPassword } from '../core/password.js';
+import { jsonText, timeText } from '../db/portable.js';
 import { Permission, type PermissionName } from '@safety/rules';
 
 interface TreeSeed {
