@@ -147,7 +147,7 @@ test.describe('scanning', () => {
     await signInThroughScreen(page, 'inspector')
     await openTab(page, 'mid')
     await page.getByText('扫一扫').click()
-    await expect(page.getByText('无法打开摄像头，请检查是否允许使用摄像头')).toBeVisible()
+    await expect(page.getByText('无法打开摄像头，请检查相机权限')).toBeVisible()
     await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
     await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
   })

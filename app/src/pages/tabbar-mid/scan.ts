@@ -33,7 +33,7 @@ export function checkPointRouteFromScan(scanned: string | null | undefined): Rou
   return id === undefined ? undefined : withQuery(CHECK_POINT_DETAIL_ROUTE, { uuid: id })
 }
 
-export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查是否允许使用摄像头'
+export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查相机权限'
 
 /** What to tell the user when the scanner ended without a code: nothing for a cancel, else that the camera failed. */
 export function scanFailureText(failure: unknown): string | undefined {
