@@ -91,7 +91,10 @@ async function openFromWorkList(page: Page, entry: string, tab: string, title: s
   await openTab(page, '工作台')
   await screen(page).getByText(entry, { exact: true }).click()
   await screen(page).getByRole('tab', { name: tab }).click()
-  await screen(page).locator('.danger-card', { hasText: title }).getByRole('button', { name: '查看详情' }).click()
+  const card = screen(page).locator('.danger-card', { hasText: title })
+  await expect(card).toBeVisible()
+  await shot(page, `list-${entry}`)
+  await card.getByRole('button', { name: '查看详情' }).click()
   await expectRoute(page, 'pages/danger/danger-record-detail')
 }
 
