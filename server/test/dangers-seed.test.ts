@@ -50,6 +50,12 @@ describe('demo dangers and snapshots', () => {
       .execute();
     expect(linked.length).toBeGreaterThan(0);
     for (const l of linked) expect(l).toMatchObject({ result: 2, source: 3, checkPlanId: l.planId });
+
+    // the check records name who found each of them
+    const manager = await server.as('manager');
+    const found = (await manager.get('/hazard/danger/checkplan/items', { result: 2 })).body.data.records;
+    expect(found.length).toBe(linked.length);
+    for (const r of found) expect(r).toMatchObject({ checkerName: '赵巡检', record: { creatorName: '赵巡检' } });
   });
 
   it('should serve every demo photo from the object store as a real image', async () => {

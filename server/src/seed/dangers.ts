@@ -402,6 +402,15 @@ async function seedTaskDangers(db: Kysely<Database>, ctx: SeedContext, t: Tenant
       .values(photos.map((p, seq) => ({ tenantId: t.tenantId, recordId: rec.id, rectifyId: null, seq, ...p })))
       .execute();
     await markPlanItemDanger(db, t.tenantId, { planId: it.planId, checkItemId: it.checkItemId, pointId: it.dangerPointId }, rec.id);
+    // the check record names who found it, as a report through the app would
+    await db
+      .updateTable('planItem')
+      .set({ checkerId: inspector.id, checkerName: inspector.name })
+      .where('tenantId', '=', t.tenantId)
+      .where('planId', '=', it.planId)
+      .where('checkItemId', '=', it.checkItemId)
+      .where('dangerPointId', '=', it.dangerPointId)
+      .execute();
   }
 }
 
