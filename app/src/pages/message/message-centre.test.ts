@@ -72,3 +72,13 @@ describe('message centre', () => {
     expect(c.msgs).toEqual([])
   })
 })
+
+describe('message centre by keyboard', () => {
+  it('opens one row\'s area at full width and closes it again', () => {
+    const c = useMessageCentre(answering().confirm)
+    c.reveal('1,1')
+    expect([c.areaWidth('1,1'), c.areaWidth('0,1')]).toEqual([130, 0])
+    c.close()
+    expect(c.areaWidth('1,1')).toBe(0)
+  })
+})

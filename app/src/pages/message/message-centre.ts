@@ -62,6 +62,15 @@ export function useMessageCentre(confirm: Confirm) {
       if (state.funBtnsWidthShow > 0) state.funBtnsWidthShow = state.funBtnsWidth
       else state.moveindex = '-'
     },
+    /** Opens a row's action area at once, for a keyboard in place of a swipe. */
+    reveal(key: string) {
+      state.moveindex = key
+      state.funBtnsWidthShow = state.funBtnsWidth
+    },
+    close() {
+      state.moveindex = '-'
+      state.funBtnsWidthShow = 0
+    },
     /** Width at which a row's action area is drawn now: 0 for every row but the swiped one. */
     areaWidth(key: string): number {
       return key === state.moveindex ? state.funBtnsWidthShow : 0
