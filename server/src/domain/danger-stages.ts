@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DangerRecordRow } from '../db/tables/dangers.js';
 import { dateText, timeText } from '../db/portable.js';
+import { updateFromStatus } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import {
@@ -139,14 +140,10 @@ async function moveStatus(
   changes: Partial<Omit<DangerRecordRow, 'id' | 'tenantId'>>,
   now: Date,
 ) {
-  const result = await trx
-    .updateTable('dangerRecord')
-    .set({ ...changes, updatedUtc: timeText(now) })
-    .where('id', '=', record.id)
-    .where('tenantId', '=', record.tenantId)
-    .where('status', '=', record.status)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new BizError(wrongStatusMessage(action));
+  await updateFromStatus(trx, 'dangerRecord', record, record.status, { ...changes, updatedUtc: timeText(now) }, {
+    unknown: RECORD_NOT_FOUND,
+    wrongStatus: wrongStatusMessage(action),
+  });
 }
 
 /** The reported fields, checked and completed with the names of the tenant's own rows. */

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../core/refusal.js';
@@ -123,16 +124,14 @@ async function handle(
   now: Date,
 ): Promise<void> {
   if (!hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
-  const result = await trx
-    .updateTable('snapshot')
-    .set({ status: to, auditorId: auth.userId, auditorName: auth.name, auditedUtc: timeText(now), ...extra })
-    .where('id', '=', id)
-    .where('tenantId', '=', auth.tenantId)
-    .where('status', '=', SnapshotStatus.Waiting)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
-  const exists = await trx.selectFrom('snapshot').where('id', '=', id).where('tenantId', '=', auth.tenantId).select('id').executeTakeFirst();
-  throw new BizError(exists ? '该随手拍已处理' : SNAPSHOT_NOT_FOUND);
+  await updateFromStatus(
+    trx,
+    'snapshot',
+    { id, tenantId: auth.tenantId },
+    SnapshotStatus.Waiting,
+    { status: to, auditorId: auth.userId, auditorName: auth.name, auditedUtc: timeText(now), ...extra },
+    { unknown: SNAPSHOT_NOT_FOUND, wrongStatus: '该随手拍已处理' },
+  );
 }
 
 export function confirmNotDanger(trx: Transaction<Database>, auth: AuthContext, id: number, reply: string | undefined, now: Date) {
