@@ -27,9 +27,10 @@ export interface DangerPoint {
   id: number
   name: string
   type?: number
-  districtId?: number
+  /** null for a point without district or department, as the backend answers it. */
+  districtId?: number | null
   districtName?: string
-  departmentId?: number
+  departmentId?: number | null
   departmentName?: string
   /** Risk-type name, added by the list that showed it. */
   _type?: string

@@ -7,7 +7,7 @@ export interface DisplayUser {
   avatar?: unknown
   userName?: string
   account?: string
-  mobile?: string
+  mobile?: string | null
   roleNames?: unknown
   jobList?: unknown
 }

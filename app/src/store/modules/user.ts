@@ -9,8 +9,8 @@ export interface UserRecord {
   id?: number
   userName?: string
   account?: string
-  mobile?: string
-  avatar?: string
+  mobile?: string | null
+  avatar?: string | null
   roleNames?: string[]
   jobList?: string[]
   [field: string]: unknown
