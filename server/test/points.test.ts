@@ -236,18 +236,19 @@ describe.each(DIALECTS)('inspection side on %s', (dialect) => {
     const S = `${TASKS}/schedule`;
     let scheduleId: number;
 
-    it('creates a draft, refuses a weekly one without weekdays, and edits it while not enabled', async () => {
+    it('creates a schedule not enabled (listed under 未启用), refuses a weekly one without weekdays, and edits it while not enabled', async () => {
       const [p] = await pointIds(1);
       const teamId = await teamOf('巡检一班');
       refused(await manager.post(S, { id: 0, name: '周检', cycleType: 2, weekdays: [], teamId, points: [{ dangerPointId: p }] }), '请至少选择一个工作日');
       const created = ok(await manager.post(S, { id: 0, name: '周检', cycleType: 2, weekdays: [5, 1, 3], teamId, points: [{ dangerPointId: p }] }));
-      expect(created).toMatchObject({ status: 0, weekdays: [1, 3, 5], teamName: '巡检一班', points: [{ dangerPointId: p }] });
+      expect(created).toMatchObject({ status: 2, weekdays: [1, 3, 5], teamName: '巡检一班', points: [{ dangerPointId: p }] });
       scheduleId = created.id;
+      expect(ok(await manager.get(`${TASKS}/schedules`, { status: 2 })).records.some((r: any) => r.id === created.id)).toBe(true);
       const updated = ok(await manager.put(S, { ...created, cycleType: 1, weekdays: [1, 2, 3, 4, 5] }));
       expect(updated.cycleType).toBe(1);
     });
 
-    it("toggles 0 → 1 (making today's task at once) and 1 → 2, refusing edits and deletion while enabled", async () => {
+    it("toggles 2 → 1 (making today's task at once) and 1 → 2, refusing edits and deletion while enabled", async () => {
       expect(ok(await manager.put(`${S}/toggle/${scheduleId}`)).status).toBe(1);
       const made = await s.db.selectFrom('checkPlan').where('scheduleId', '=', scheduleId).selectAll().execute();
       expect(made).toHaveLength(1);

@@ -62,7 +62,7 @@ async function putPoints(trx: Transaction<Database>, tenantId: number, scheduleI
     .execute();
 }
 
-/** A new schedule, a draft; answers its id. */
+/** A new schedule, not enabled (2): the list's "未启用" tab finds it, where a draft would be lost; answers its id. */
 export async function createSchedule(trx: Transaction<Database>, auth: AuthContext, input: ScheduleInput): Promise<number> {
   const { fields, points } = await checkedFields(trx, auth.tenantId, input);
   const now = timeText();
@@ -71,7 +71,7 @@ export async function createSchedule(trx: Transaction<Database>, auth: AuthConte
     .values({
       tenantId: auth.tenantId,
       ...fields,
-      status: ScheduleStatus.Draft,
+      status: ScheduleStatus.Disabled,
       creatorId: auth.userId,
       createdUtc: now,
       updatedUtc: now,

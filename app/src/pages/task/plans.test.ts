@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { cycleName, percentText, planView, pointPercent, scheduleDetailStatus, scheduleListStatus, taskPercent, type CheckPlan } from './plans'
+
+const point = (dangerPointId: number, status: number, resultCounts?: { result: number; count: number }[]) =>
+  ({ dangerPointId, name: `点${dangerPointId}`, type: 1, status, resultCounts }) as CheckPlan['points'][number]
+const plan = (points: CheckPlan['points'], status = 1) => ({ id: 7, name: '周检', status, points }) as CheckPlan
+
+describe('a task as its screens show it', () => {
+  it('should join the point names with "," and pass the task percentage unrounded', () => {
+    const v = planView(plan([point(1, 2), point(2, 1), point(3, 0)]))
+    expect(v._pointNames).toBe('点1,点2,点3')
+    expect(v._percent).toBeCloseTo(100 / 3, 10)
+    expect(v._percent).not.toBe(33)
+    expect(percentText(v._percent)).toBe('33.3%')
+    expect(v._finished).toBe(false)
+  })
+
+  it('should show 0 percent and no rows for a task without points, and call status 2 finished', () => {
+    const v = planView(plan([], 2))
+    expect([v._percent, v._pointNames, v.points.length, v._finished]).toEqual([0, '', 0, true])
+    expect(taskPercent(undefined)).toBe(0)
+  })
+
+  it.each([
+    ['4 pending and 3 normal', [{ result: 0, count: 4 }, { result: 1, count: 3 }], 42],
+    ['danger counts as done', [{ result: 2, count: 1 }, { result: 0, count: 1 }], 50],
+    ['no counts', undefined, 0],
+    ['empty counts', [], 0],
+    ['all counts zero', [{ result: 0, count: 0 }, { result: 1, count: 0 }], 0],
+    ['every item done', [{ result: 1, count: 2 }, { result: 2, count: 1 }], 100],
+  ])('should round the point percentage down: %s', (_, counts, expected) => {
+    expect(pointPercent(counts)).toBe(expected)
+  })
+
+  it('should word only the point statuses 1 and 2', () => {
+    expect(planView(plan([point(1, 0), point(2, 1), point(3, 2)])).points.map((p) => p._statusText)).toEqual(['', '进行中', '已完成'])
+  })
+
+  it('should word schedule codes differently on the list and the detail, and name every cycle', () => {
+    expect([0, 1, 2, 9].map(scheduleListStatus)).toEqual(['草稿', '启用', '停用', ''])
+    expect([0, 1, 2, 9].map(scheduleDetailStatus)).toEqual(['未发布', '进行中', '未启用', ''])
+    expect([1, 2, 3, 4, 5, 0, null].map(cycleName)).toEqual(['每日', '每周', '每月', '每季度', '每年', '', ''])
+  })
+})

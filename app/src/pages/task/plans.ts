@@ -1,0 +1,119 @@
+// Inspection tasks and schedules as their screens show them: the values derived
+// from a task, and the words for the codes of tasks, points and schedules.
+
+import type { CheckPlan, PlanPoint, PlanSchedule, ResultCount } from '@safety/rules/api'
+import { shallowReactive } from 'vue'
+import { withQuery, type RouteUrl } from '@/config/pages'
+
+export type { CheckPlan, PlanPoint, PlanSchedule, ResultCount }
+
+/** A task as lists and details hold it: the backend's record with its derived values. */
+export interface PlanView extends CheckPlan {
+  _pointNames: string
+  _percent: number
+  _finished: boolean
+  points: PointView[]
+}
+
+export interface PointView extends PlanPoint {
+  _percent: number
+  _statusText: string
+}
+
+type Points = readonly Pick<PlanPoint, 'name'>[] | null | undefined
+
+/** The names of the points, joined by "," (no space). */
+export const pointNames = (points: Points): string => (points ?? []).map((p) => p.name).join(',')
+
+/** Share of the task's points that are done, times 100, not rounded; 0 without points. */
+export function taskPercent(points: readonly Pick<PlanPoint, 'status'>[] | null | undefined): number {
+  const all = points ?? []
+  if (!all.length) return 0
+  return (all.filter((p) => p.status === 2).length / all.length) * 100
+}
+
+/** Share of a point's items that have a result (normal or danger), times 100, rounded down; 0 without counts. */
+export function pointPercent(counts: readonly ResultCount[] | null | undefined): number {
+  let done = 0
+  let total = 0
+  for (const c of counts ?? []) {
+    const n = Number(c.count) || 0
+    total += n
+    if (c.result !== 0) done += n
+  }
+  return total > 0 ? Math.floor((done / total) * 100) : 0
+}
+
+/** A point's status word on the task detail: only "进行中" and "已完成" have one. */
+export const pointStatusText = (status: number | null | undefined): string =>
+  status === 1 ? '进行中' : status === 2 ? '已完成' : ''
+
+export function planView(plan: CheckPlan): PlanView {
+  const points = (plan.points ?? []).map((p) => ({ ...p, _percent: pointPercent(p.resultCounts), _statusText: pointStatusText(p.status) }))
+  return { ...plan, points, _pointNames: pointNames(points), _percent: taskPercent(points), _finished: plan.status === 2 }
+}
+
+/** How the round indicator writes a percentage it is given unrounded: at most one decimal. */
+export function percentText(percent: number): string {
+  const shown = Math.round(percent * 10) / 10
+  return `${shown}%`
+}
+
+/** Task status on the management screens. */
+export const planStatusText = (status: number | null | undefined): string =>
+  status === 0 ? '未发布' : status === 1 ? '进行中' : status === 2 ? '已完成' : ''
+
+export const CYCLE_NAMES: Record<number, string> = { 1: '每日', 2: '每周', 3: '每月', 4: '每季度', 5: '每年' }
+export const cycleName = (code: number | null | undefined): string => (code == null ? '' : (CYCLE_NAMES[code] ?? ''))
+
+export const WEEKDAY_NAMES: Record<number, string> = { 1: '周一', 2: '周二', 3: '周三', 4: '周四', 5: '周五', 6: '周六', 7: '周日' }
+export const weekdayName = (day: number): string => WEEKDAY_NAMES[day] ?? ''
+
+/** A schedule's status after "当前状态：" on its list card. */
+export const scheduleListStatus = (status: number | null | undefined): string =>
+  status === 0 ? '草稿' : status === 1 ? '启用' : status === 2 ? '停用' : ''
+
+/** A schedule's status tag on its detail. */
+export const scheduleDetailStatus = (status: number | null | undefined): string =>
+  status === 0 ? '未发布' : status === 1 ? '进行中' : status === 2 ? '未启用' : ''
+
+/** The check-point detail of one point within the task. */
+export const pointInTaskRoute = (point: Pick<PlanPoint, 'dangerPointId'>, planId: number): RouteUrl =>
+  withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.dangerPointId, planId })
+
+/** The whole number of the query's `id`; 0 (create) for anything else. */
+export function queryId(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/**
+ * One record loaded on every showing of a detail screen. A later load drops the
+ * answer of an earlier one; a failure is kept in `error` and the record shown
+ * before stays, for the screens that keep their content on a failed load.
+ */
+export function useRecordLoad<T>(fetch: (id: number) => Promise<{ data?: T | null }>) {
+  let generation = 0
+  const state = shallowReactive({
+    id: 0,
+    loading: true,
+    error: null as unknown,
+    record: undefined as T | undefined,
+  })
+  async function reload(): Promise<void> {
+    const mine = ++generation
+    state.loading = true
+    state.error = null
+    try {
+      const answer = await fetch(state.id)
+      if (mine !== generation) return
+      if (!answer?.data) throw new Error('记录不存在')
+      state.record = answer.data
+    } catch (e) {
+      if (mine === generation) state.error = e
+    } finally {
+      if (mine === generation) state.loading = false
+    }
+  }
+  return Object.assign(state, { reload })
+}
