@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { contains, countAll, pageWindow } from '../db/portable.js';
+import { pageWithCount } from '../db/shapes.js';
+import { contains, pageWindow } from '../db/portable.js';
 
 export interface JobRef {
   departmentId: number | null;
@@ -99,12 +100,8 @@ export async function listUsers(db: Kysely<Database>, tenantId: number, q: UserQ
   const keyword = q.keyword?.trim();
   if (keyword) query = query.where((eb) => eb.or([contains('users.userName', keyword), contains('users.mobile', keyword)]));
   if (q.departmentId) query = query.where('users.departmentId', '=', q.departmentId);
-  const { limit, offset } = pageWindow(q.page, q.pageSize);
-  const [rows, total] = await Promise.all([
-    query.orderBy('users.id').limit(limit).offset(offset).execute(),
-    query.clearSelect().select(countAll().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { records: await attach(db, tenantId, rows), count: Number(total.n) };
+  const { rows, count } = await pageWithCount(query, pageWindow(q.page, q.pageSize), (page) => page.orderBy('users.id'));
+  return { records: await attach(db, tenantId, rows), count };
 }
 
 export async function allUsers(db: Kysely<Database>, tenantId: number): Promise<UserSummary[]> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { countAll } from '../db/portable.js';
+import { pageWithCount } from '../db/shapes.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 
 // Reading danger records and turning rows into the answers the client reads.
@@ -162,11 +163,7 @@ export async function queryRecords(
   if (filter.afterStatus !== undefined) q = q.where('status', '>', filter.afterStatus);
   if (filter.onlyReport) q = q.where('source', 'in', [2, 3, 4]);
   if (filter.submited) q = q.where('status', '<>', 0);
-  const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
-  ]);
-  return { rows, count: Number(total?.count ?? 0) };
+  return pageWithCount(q.selectAll(), window, (page) => page.orderBy('id', 'desc'));
 }
 
 export async function dangerCategories(db: Kysely<Database>, tenantId: number) {

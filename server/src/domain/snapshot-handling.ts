@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { updateFromStatus } from '../db/shapes.js';
+import { pageWithCount, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../core/refusal.js';
@@ -73,11 +73,8 @@ export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, que
   if (query.status !== undefined) q = q.where('snapshot.status', '=', query.status);
   // The recycle bin keeps its snapshots out of the managers' other lists.
   else if (query.my !== 'submit') q = q.where('snapshot.status', '<>', SnapshotStatus.Recycled);
-  const [rows, total] = await Promise.all([
-    q.select(COLUMNS).orderBy('snapshot.id', 'desc').limit(window.limit).offset(window.offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
-  ]);
-  return { records: rows.map(toAnswer), count: Number(total?.count ?? 0) };
+  const { rows, count } = await pageWithCount(q.select(COLUMNS), window, (page) => page.orderBy('snapshot.id', 'desc'));
+  return { records: rows.map(toAnswer), count };
 }
 
 export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number) {
