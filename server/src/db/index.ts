@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Database as Schema } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { isPostgres } from './portable.js';
+import { QueryCache, withQueryCache } from './query-cache.js';
 
 // PostgreSQL answers bigint (count(*), sums) and numeric as strings; the API deals in plain numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -27,14 +28,16 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool }), new QueryCache(2_000)) });
   }
   const sqlite = new Database(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Other processes seldom write to an embedded file, so its answers may be kept longer; several instances share
+  // a PostgreSQL database, and see each other's writes within the shorter time.
+  return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(10_000)) });
 }
 
 /** Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. */

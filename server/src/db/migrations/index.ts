@@ -4,6 +4,7 @@ import * as points from './0002_points.js';
 import * as dangers from './0003_dangers.js';
 import * as loginThrottle from './0004_login_throttle.js';
 import * as requestReceipts from './0005_request_receipts.js';
+import * as listIndexes from './0006_list_indexes.js';
 
 // Listed statically so the same migrations run from source, from tests and from a bundle, on SQLite and PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_dangers': dangers,
   '0004_login_throttle': loginThrottle,
   '0005_request_receipts': requestReceipts,
+  '0006_list_indexes': listIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,83 @@
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isCacheable, QueryCache, readTables, withQueryCache, writtenTables } from './query-cache.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+describe('query cache', () => {
+  let raw: Database.Database;
+  let db: AnyDb;
+  let clock = 0;
+
+  async function open() {
+    raw = new Database(':memory:');
+    raw.exec('create table "item" (id integer primary key, tenantId integer, name text); create table "users" (id integer primary key, name text)');
+    db = new Kysely({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
+  }
+  afterEach(async () => {
+    await db?.destroy();
+    clock = 0;
+  });
+  const count = async () => Number((await db.selectFrom('item').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  // a write another instance makes: straight to the file, past this process's cache
+  const elsewhere = (name: string) => raw.prepare('insert into "item" (tenantId, name) values (1, ?)').run(name);
+
+  it('keeps a count until this process writes to its table, or until the time-to-live for writes elsewhere', async () => {
+    await open();
+    expect(await count()).toBe(0);
+    elsewhere('a');
+    expect(await count()).toBe(0);
+    clock += 1001;
+    expect(await count()).toBe(1);
+    await db.insertInto('item').values({ tenantId: 1, name: 'b' }).execute();
+    expect(await count()).toBe(2);
+    await db.updateTable('users').set({ name: 'x' }).execute();
+    elsewhere('c');
+    expect(await count(), 'a write to another table leaves the count').toBe(2);
+  });
+
+  it('neither serves nor keeps answers inside a transaction, and drops what the transaction wrote once it ends', async () => {
+    await open();
+    expect(await count()).toBe(0);
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('item').values({ tenantId: 1, name: 'a' }).execute();
+      expect(Number((await trx.selectFrom('item').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(1);
+    });
+    expect(await count()).toBe(1);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('item').values({ tenantId: 1, name: 'b' }).execute();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await count()).toBe(1);
+  });
+
+  it('answers one query for many callers that miss at once, each with rows of its own', async () => {
+    await open();
+    await db.insertInto('users').values({ id: 1, name: 'a' }).execute();
+    const [a, b] = await Promise.all([db.selectFrom('users').selectAll().execute(), db.selectFrom('users').selectAll().execute()]);
+    expect(a).toEqual([{ id: 1, name: 'a' }]);
+    a[0]!.name = 'changed';
+    expect(b[0]!.name).toBe('a');
+    expect((await db.selectFrom('users').selectAll().execute())[0]!.name).toBe('a');
+  });
+
+  it.each([
+    ['select count(*) as "n" from "item" where "tenantId" = ?', ['item'], true],
+    ['select "id" from "users" inner join "roles" on 1 = 1', ['users', 'roles'], true],
+    ['select * from "item" order by "id" desc limit ?', ['item'], false],
+  ])('reads %s from %j (kept: %s)', (text, tables, kept) => {
+    expect(readTables(text)).toEqual(tables);
+    expect(isCacheable(text, tables)).toBe(kept);
+  });
+
+  it('takes every table a write names as written', () => {
+    expect(writtenTables('insert into "item" ("name") select "name" from "users"')).toEqual(['item', 'users']);
+    expect(writtenTables('update "item" set "name" = ?')).toEqual(['item']);
+    expect(writtenTables('delete from "item" where "id" in (select "id" from "users")')).toEqual(['item', 'users']);
+    expect(writtenTables('select 1 from "item"')).toEqual([]);
+  });
+});
