@@ -22,7 +22,8 @@ beforeEach(() => {
 })
 
 const Q = { page: 1, pageSize: 20 }
-const B = { title: 't' }
+// Any body: the catalogue sends what it is given; the bodies' own shapes are checked against the server elsewhere.
+const B = { title: 't' } as never
 type Row = [name: string, call: () => Promise<unknown>, method: string, path: string, data: unknown]
 
 // Every operation: how it is called, and the method, path (after "/t1/api") and data it must send.

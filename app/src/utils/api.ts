@@ -2,7 +2,13 @@
 // fixes method, path and how its arguments travel; the request client does the rest.
 
 import { delay } from '../platform'
-import type { AnswerOf, OperationName } from '@safety/rules/api'
+import type {
+  AnswerOf,
+  OperationName,
+  PlanBody,
+  ReportBody,
+  SnapshotBody,
+} from '@safety/rules/api'
 import { del, get, getDefault, post, postDefault, put, type ApiEnvelope, type RequestData } from './auth-request'
 
 export type Id = string | number
@@ -67,8 +73,8 @@ export const api = {
       acceptRecord: (id: Id, body?: RequestData) => answer<'hazard.dangerCheck.acceptRecord'>(put(`/hazard/danger/check/record/${seg(id)}/accept`, body)),
       getRecord: (id: Id) => answer<'hazard.dangerCheck.getRecord'>(get(`/hazard/danger/check/record/${seg(id)}`)),
       getMyRecords: (query?: RequestData) => answer<'hazard.dangerCheck.getMyRecords'>(get('/hazard/danger/check/records/me', query)),
-      addRecord: (body?: RequestData) => answer<'hazard.dangerCheck.addRecord'>(post('/hazard/danger/check/record', body)),
-      updateRecord: (body?: RequestData) => answer<'hazard.dangerCheck.updateRecord'>(put('/hazard/danger/check/record', body)),
+      addRecord: (body?: ReportBody) => answer<'hazard.dangerCheck.addRecord'>(post('/hazard/danger/check/record', body)),
+      updateRecord: (body?: ReportBody) => answer<'hazard.dangerCheck.updateRecord'>(put('/hazard/danger/check/record', body)),
       /** What waits for the signed-in user: dangers at each stage naming him, open tasks of his teams. */
       getWaiting: () => answer<'hazard.dangerCheck.getWaiting'>(get('/hazard/danger/waiting')),
     },
@@ -80,8 +86,8 @@ export const api = {
         getPlanbyId: (id: Id) => answer<'hazard.danger.checkPlans.getPlanbyId'>(get(`/hazard/danger/checkplan/${seg(id)}`)),
       },
       checkPlan: {
-        create: (body?: RequestData) => answer<'hazard.danger.checkPlan.create'>(post('/hazard/danger/checkplan', body)),
-        update: (body?: RequestData) => answer<'hazard.danger.checkPlan.update'>(put('/hazard/danger/checkplan', body)),
+        create: (body?: PlanBody) => answer<'hazard.danger.checkPlan.create'>(post('/hazard/danger/checkplan', body)),
+        update: (body?: PlanBody) => answer<'hazard.danger.checkPlan.update'>(put('/hazard/danger/checkplan', body)),
         items: (first: Id, second: Id) => answer<'hazard.danger.checkPlan.items'>(get(`/hazard/danger/checkplan/items/${seg(first)}/${seg(second)}`)),
         allItems: (query?: RequestData) => answer<'hazard.danger.checkPlan.allItems'>(get('/hazard/danger/checkplan/items', query)),
         dist: (id: Id) => answer<'hazard.danger.checkPlan.dist'>(put(`/hazard/danger/checkplan/dist/${seg(id)}`)),
@@ -122,7 +128,7 @@ export const api = {
 
   snapshot: {
     getSnapshots: (query?: RequestData) => answer<'snapshot.getSnapshots'>(get('/snapshot/list', query)),
-    submit: (body?: RequestData) => answer<'snapshot.submit'>(post('/snapshot/submit', body)),
+    submit: (body?: SnapshotBody) => answer<'snapshot.submit'>(post('/snapshot/submit', body)),
     confirm: (id: Id, reply?: string) => answer<'snapshot.confirm'>(put(`/snapshot/confirm/${seg(id)}`, { reply })),
     recycle: (id: Id) => answer<'snapshot.recycle'>(put(`/snapshot/recycle/${seg(id)}`)),
     getSnapshotById: (id: Id) => answer<'snapshot.getSnapshotById'>(get(`/snapshot/${seg(id)}`)),
