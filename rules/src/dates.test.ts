@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, compareDates, formatDate, isCalendarDate, parseDate } from './dates.js';
+import { addDays, calendarDay, compareDates, formatDate, isCalendarDate, parseDate } from './dates.js';
 
 describe('calendar dates', () => {
   it.each([
@@ -14,6 +14,21 @@ describe('calendar dates', () => {
     [null, false],
   ])('%j should be a form date: %s', (text, expected) => {
     expect(isCalendarDate(text)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-02-29', '2024-02-29'],
+    [' 2024-02-29 ', '2024-02-29'],
+    ['2024-02-29 08:30', '2024-02-29'],
+    ['2024-02-29 08:30:15', '2024-02-29'],
+    ['2024-02-29T08:30:15.123Z', '2024-02-29'],
+    ['2023-02-29 08:30:15', undefined],
+    ['2024-02-29 soon', undefined],
+    ['2024-2-9', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('the day of %j should be %j', (text, day) => {
+    expect(calendarDay(text)).toBe(day);
   });
 
   it('should parse the day at the start of a backend time as local midnight', () => {

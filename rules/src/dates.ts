@@ -33,6 +33,18 @@ export function isCalendarDate(text: unknown): text is string {
   return m !== null && localDay(Number(m[1]), Number(m[2]), Number(m[3])) !== undefined;
 }
 
+const DAY_WITH_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z?)?$/;
+
+/**
+ * The day "YYYY-MM-DD" of a date or of a date and time (as a picker or a stored time sends it back);
+ * undefined when the text is anything else or names no real day.
+ */
+export function calendarDay(text: string | null | undefined): string | undefined {
+  const m = DAY_WITH_TIME.exec((text ?? '').trim());
+  if (!m || !localDay(Number(m[1]), Number(m[2]), Number(m[3]))) return undefined;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
 export function addDays(date: string | Date, days: number): string {
   const base = typeof date === 'string' ? parseDate(date) : new Date(date.getFullYear(), date.getMonth(), date.getDate());
   if (!base) throw new RangeError(`not a date: ${String(date)}`);

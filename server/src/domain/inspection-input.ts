@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { BizError } from '../core/refusal.js';
+import { calendarDay } from '@safety/rules';
 
 // Checks of what task and schedule editors send, beyond the schema: names, dates and the ids they refer to.
 
@@ -18,16 +19,10 @@ export function requiredName(name: string | undefined, message = '请输入任�
  * time part; empty means none.
  */
 export function optionalDay(value: string | null | undefined, label: string): string | null {
-  const v = (value ?? '').trim();
-  if (v === '') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?Z?)?$/.exec(v);
-  if (m) {
-    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    if (d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])) {
-      return `${m[1]}-${m[2]}-${m[3]}`;
-    }
-  }
-  throw new BizError(`${label}格式不正确`);
+  if ((value ?? '').trim() === '') return null;
+  const day = calendarDay(value);
+  if (!day) throw new BizError(`${label}格式不正确`);
+  return day;
 }
 
 export function period(startUtc: string | null | undefined, endUtc: string | null | undefined) {
