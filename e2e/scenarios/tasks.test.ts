@@ -1,0 +1,219 @@
+import type { Page } from '@playwright/test'
+import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { signIn, tenantGet, type Session } from '../harness/http.js'
+
+const SHOTS = process.env.E2E_SHOTS
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+const screen = (page: Page) => page.locator('.screen:visible')
+
+async function signInAs(page: Page, account: string) {
+  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
+  await signInThroughScreen(page, account)
+}
+
+async function openWorkbenchTile(page: Page, name: string, route: string) {
+  await openTab(page, '工作台')
+  await screen(page).locator('.workbench-tile', { hasText: name }).click()
+  await expectRoute(page, route)
+}
+
+/** The inspector's team, and two check points of the panel's first page that have check items. */
+async function fixture() {
+  const manager = await signIn(env.baseURL, 'manager', env.password)
+  const inspector = await signIn(env.baseURL, 'inspector', env.password)
+  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { name: string; members: { id: number }[] }[]
+  const team = teams.find((t) => t.members.some((m) => m.id === me.id))
+  if (!team) throw new Error('the demo inspector belongs to no team')
+  const points = await withItems(manager, 2)
+  return { team: team.name, points }
+}
+
+async function withItems(session: Session, wanted: number) {
+  const page = (await tenantGet(env.baseURL, session, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
+  const names = new Set<string>()
+  const found: { id: number; name: string; items: number }[] = []
+  for (const p of page) {
+    // a name the panel shows twice could not be told apart on screen
+    if (names.has(p.name) || page.filter((q) => q.name === p.name).length > 1) continue
+    names.add(p.name)
+    const items = (await tenantGet(env.baseURL, session, `/hazard/danger/point/${p.id}`)).data.items ?? []
+    if (items.length) found.push({ ...p, items: items.length })
+    if (found.length === wanted) return found
+  }
+  throw new Error('the demo data has too few check points with items')
+}
+
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText(text)
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+async function chooseTeam(page: Page, team: string) {
+  await screen(page).getByLabel('执行班组').click()
+  const popup = screen(page).locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: team }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).getByLabel('执行班组')).toHaveValue(team)
+}
+
+/** Adds the points in the multi-point picker, then goes back to the editor. */
+async function pickPoints(page: Page, names: string[], shots = false) {
+  await screen(page).getByLabel('排查清单').click()
+  await expectRoute(page, 'pages/pickers/picker-multi-points')
+  await expect(screen(page).getByText('尚未选择排查点')).toBeVisible()
+  if (shots) await shot(page, 'multi-points-empty')
+  await screen(page).getByRole('button', { name: '添加排查点' }).last().click()
+  const panel = screen(page).locator('.point-panel')
+  for (const name of names) {
+    await panel.locator('.picker-row', { hasText: name }).first().click()
+    await expect(page.getByText('添加成功')).toBeVisible()
+  }
+  await panel.locator('.picker-row', { hasText: names[0]! }).first().click()
+  await expect(page.getByText('已添加')).toBeVisible()
+  await screen(page).locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+  await expect(screen(page).locator('.multi-row')).toHaveCount(names.length)
+  if (shots) {
+    await shot(page, 'multi-points')
+    await expectAccessible(page, 'the multi-point picker')
+  }
+  await screen(page).getByText('返回').click()
+}
+
+test.describe('inspection tasks and schedules', () => {
+  test('a manager creates and distributes a task of two points; the inspector finishes one point of it', async ({ page }) => {
+    const { team, points } = await fixture()
+    const name = `罐区联检${Date.now() % 100000}`
+
+    await signInAs(page, 'manager')
+    await openWorkbenchTile(page, '任务管理', 'pages/task-manage/task-manage')
+    await expect(screen(page).locator('.manage-card').first()).toBeVisible()
+    await shot(page, 'task-manage')
+    await expectAccessible(page, 'the task management list')
+    await screen(page).getByRole('button', { name: '创建新任务' }).click()
+    await expectRoute(page, 'pages/task-manage/task-edit')
+
+    await screen(page).getByRole('button', { name: '创建新任务' }).click()
+    await expect(screen(page).getByText('请输入任务名称')).toBeVisible()
+    await expect(screen(page).getByText('请至少选择一个排查点')).toBeVisible()
+    await screen(page).getByLabel('任务名称').fill(name)
+    await expect(screen(page).getByLabel('巡检类型')).not.toHaveValue('')
+    await chooseTeam(page, team)
+    await screen(page).getByLabel('任务时间').click()
+    const calendar = screen(page).locator('.van-calendar')
+    const today = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').first()
+    await today.click()
+    await today.click()
+    await calendar.getByRole('button', { name: '确认' }).click()
+    await expect(screen(page).getByLabel('任务时间')).toHaveValue(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/)
+    await pickPoints(page, points.map((p) => p.name), true)
+    await expectRoute(page, 'pages/task-manage/task-edit')
+    await expect(screen(page).getByLabel('排查清单')).toHaveValue('已选 2 个')
+    await expect(screen(page).getByText('请至少选择一个排查点')).toHaveCount(0)
+    await shot(page, 'task-edit')
+    await expectAccessible(page, 'the task editor')
+    await screen(page).getByRole('button', { name: '创建新任务' }).click()
+    await confirmDialog(page, '创建成功')
+    await expectRoute(page, 'pages/task-manage/task-manage')
+
+    await screen(page).locator('.manage-card', { hasText: name }).click()
+    await expectRoute(page, 'pages/task-manage/task-detail')
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('未发布')
+    await expect(screen(page).locator('.md-row', { hasText: '排查清单:' }).locator('.van-tag')).toHaveCount(2)
+    await screen(page).getByRole('button', { name: '派发任务' }).click()
+    await confirmDialog(page, '确定要派发这个任务吗？')
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('进行中')
+    await expect(screen(page).locator('.md-buttons .van-button')).toHaveCount(1)
+    await expect(screen(page).getByRole('button', { name: '撤销任务' })).toBeVisible()
+    await shot(page, 'task-manage-detail')
+    await expectAccessible(page, 'the task management detail')
+
+    await signInAs(page, 'inspector')
+    await openWorkbenchTile(page, '巡检任务', 'pages/task/task-list')
+    const card = screen(page).locator('.task-card', { hasText: name })
+    await expect(card).toBeVisible()
+    await expect(card.locator('.van-circle__text')).toHaveText('0%')
+    await shot(page, 'task-list')
+    await expectAccessible(page, 'my task list')
+    await card.getByRole('button', { name: '去巡检' }).click()
+    await expectRoute(page, 'pages/task/task-detail')
+    const rows = screen(page).locator('.td-point')
+    await expect(rows).toHaveCount(2)
+    await shot(page, 'task-detail')
+    await expectAccessible(page, 'my task detail')
+
+    await rows.first().click()
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    await screen(page).getByRole('button', { name: '巡检：其余检查项全部正常' }).click()
+    await confirmDialog(page, '将所有【未巡检】检查项的状态都设置为正常吗？')
+    await expect(screen(page).getByRole('button', { name: '该排查点已完成巡检' })).toBeDisabled()
+    await page.goBack()
+    await expectRoute(page, 'pages/task/task-detail')
+    await expect(rows.first().locator('.td-point__status')).toHaveText('已完成')
+    await expect(rows.first().locator('.van-progress')).toHaveCount(0)
+    await expect(rows.nth(1).locator('.van-progress')).toHaveCount(1)
+    await expect(screen(page).locator('.td-card .van-circle__text')).toHaveText('50%')
+    await shot(page, 'task-detail-half')
+  })
+
+  test('a manager creates a weekly schedule on two weekdays, enables it and stops it', async ({ page }) => {
+    const { team, points } = await fixture()
+    const name = `周一周二巡检${Date.now() % 100000}`
+    await signInAs(page, 'manager')
+    await openWorkbenchTile(page, '定时任务', 'pages/task-manage/task-schedule')
+    await shot(page, 'schedules')
+    await expectAccessible(page, 'the schedule list')
+    await screen(page).getByRole('button', { name: '创建定时任务' }).click()
+    await expectRoute(page, 'pages/task-manage/schedule-edit')
+
+    await screen(page).getByLabel('计划名称').fill(name)
+    await expect(screen(page).getByText('工作日')).toHaveCount(0)
+    await screen(page).getByRole('radio', { name: '每周' }).click()
+    for (const day of ['周三', '周四', '周五']) await screen(page).getByRole('checkbox', { name: day }).click()
+    await expect(screen(page).getByRole('checkbox', { checked: true })).toHaveCount(2)
+    await chooseTeam(page, team)
+    await pickPoints(page, [points[0]!.name])
+    await expect(screen(page).getByLabel('排查清单')).toHaveValue('已选 1 个')
+    await shot(page, 'schedule-edit')
+    await expectAccessible(page, 'the schedule editor')
+    await screen(page).getByRole('button', { name: '创建定时任务' }).click()
+    await confirmDialog(page, '创建成功')
+    await expectRoute(page, 'pages/task-manage/task-schedule')
+
+    const card = screen(page).locator('.manage-card', { hasText: name })
+    await screen(page).getByRole('tab', { name: '未启用' }).click()
+    await expect(card).toContainText('当前状态：停用')
+    await expect(card).toContainText('任务周期：每周')
+    await card.click()
+    await expectRoute(page, 'pages/task-manage/schedule-detail')
+    await expect(screen(page).locator('.md-row', { hasText: '工作日:' }).locator('.van-tag')).toHaveText(['周一', '周二'])
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('未启用')
+    await expect(screen(page).getByRole('button', { name: '修改定时任务' })).toBeVisible()
+    await shot(page, 'schedule-detail')
+    await expectAccessible(page, 'the schedule detail')
+    await screen(page).getByRole('button', { name: '启用定时任务' }).click()
+    await confirmDialog(page, '确定要启用这个任务计划吗？')
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('进行中')
+    await expect(screen(page).getByRole('button', { name: '修改定时任务' })).toHaveCount(0)
+
+    await page.goBack()
+    await expectRoute(page, 'pages/task-manage/task-schedule')
+    await screen(page).getByRole('tab', { name: '已启用' }).click()
+    await expect(card).toContainText('当前状态：启用')
+    await card.click()
+    await screen(page).getByRole('button', { name: '停止定时任务' }).click()
+    await confirmDialog(page, '确定要停用这个任务计划吗？')
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('未启用')
+    await page.goBack()
+    await screen(page).getByRole('tab', { name: '未启用' }).click()
+    await expect(card).toContainText('当前状态：停用')
+    await screen(page).getByRole('tab', { name: '已启用' }).click()
+    await expect(screen(page).locator('.manage-card').first()).toBeVisible()
+    await expect(card).toHaveCount(0)
+  })
+})
