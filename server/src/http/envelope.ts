@@ -7,8 +7,7 @@ export interface Envelope<T = unknown> {
   extra?: Record<string, unknown>;
 }
 
-// Refusals are the domain's (core/refusal.ts); routes may raise them from here as well.
-export { BizError, fail } from '../core/refusal.js';
+// Refusals are the domain's own (core/refusal.ts, `BizError`); the error handler of app.ts answers them.
 
 export function ok<T>(data?: T): Envelope<T> {
   return data === undefined ? { isError: false } : { isError: false, data };

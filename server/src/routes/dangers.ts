@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { pageWindow } from '../db/portable.js';
-import { ok, paged, BizError } from '../http/envelope.js';
+import { ok, paged } from '../http/envelope.js';
+import { BizError } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
 import {
   AcceptBody,
@@ -20,7 +21,7 @@ import {
   ReportBody,
   WaitingAnswer,
 } from '@safety/rules/api';
-import { requirePermission, type AuthContext } from '../http/auth.js';
+import { requirePermission, type AuthContext } from '../core/identity.js';
 import { photoScopeOf } from '../http/photo-scope.js';
 import { answers } from '../http/answers.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';

@@ -18,7 +18,7 @@ import {
   PlansQuery,
 } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
-import { requirePermission } from '../http/auth.js';
+import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION, cancelPlan, distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { planById } from '../domain/inspection-views.js';
 import { checkForms, createPlan, listMyPlans, listPlans, planItemsOfPoint, updatePlan } from '../domain/plans.js';

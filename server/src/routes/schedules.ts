@@ -4,7 +4,7 @@ import { Done, IdParams, ScheduleAnswer, ScheduleBody, SchedulesAnswer, Schedule
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { answers } from '../http/answers.js';
-import { requirePermission } from '../http/auth.js';
+import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
 import { ScheduleStatus } from '../domain/schedule-rules.js';
 import { runScheduleJob } from '../domain/schedule-job.js';
