@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { signIn, tenantGet, type Session } from '../harness/http.js'
+import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
 
 const SHOTS = process.env.E2E_SHOTS
 
@@ -46,6 +46,18 @@ async function withItems(session: Session, wanted: number) {
     if (found.length === wanted) return found
   }
   throw new Error('the demo data has too few check points with items')
+}
+
+async function tenantSend(session: Session, method: 'POST' | 'PUT', path: string, body: unknown) {
+  const res = await httpsJson<any>(`${env.baseURL}/${session.urlPrefix}/api${path}`, { method, body, token: session.token })
+  if (res.body?.isError) throw new Error(`${path}: ${res.body.message}`)
+  return res.body.data
+}
+
+/** Opens a screen by its URL, as a deep link does. */
+async function openScreen(page: Page, url: string) {
+  await page.goto('about:blank')
+  await page.goto(`/#${url}`)
 }
 
 async function confirmDialog(page: Page, text: string) {
@@ -215,5 +227,55 @@ test.describe('inspection tasks and schedules', () => {
     await screen(page).getByRole('tab', { name: '已启用' }).click()
     await expect(screen(page).locator('.manage-card').first()).toBeVisible()
     await expect(card).toHaveCount(0)
+  })
+
+  test('a refused distribution, toggle or save shows the reason and changes nothing; a dismissed question sends nothing', async ({ page }) => {
+    const { points } = await fixture()
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const refs = [{ dangerPointId: points[0]!.id }]
+    // neither has a team, so the backend refuses to set them going
+    const plan = await tenantSend(manager, 'POST', '/hazard/danger/checkplan', { id: 0, name: `无班组任务${Date.now() % 100000}`, teamId: null, points: refs, targets: [] })
+    const schedule = await tenantSend(manager, 'POST', '/hazard/danger/checkplan/schedule', { id: 0, name: '无班组定时', cycleType: 1, weekdays: [1], teamId: null, points: refs })
+    const enabled = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=1')).data.records[0]
+    const draft = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=0')).data.records[0]
+
+    await signInAs(page, 'manager')
+    const distributions: string[] = []
+    page.on('request', (r) => r.url().includes('/checkplan/dist/') && distributions.push(r.url()))
+    await openScreen(page, `/pages/task-manage/task-detail?id=${plan.id}`)
+    const status = screen(page).locator('.md-row', { hasText: '任务状态:' })
+    await expect(status).toContainText('未发布')
+    await screen(page).getByRole('button', { name: '派发任务' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(distributions).toEqual([])
+    await screen(page).getByRole('button', { name: '派发任务' }).click()
+    await confirmDialog(page, '确定要派发这个任务吗？')
+    await expect(page.getByText('任务没有指定执行班组，不能派发')).toBeVisible()
+    expect(distributions).toHaveLength(1)
+    await expect(status).toContainText('未发布')
+    await expect(screen(page).getByRole('button', { name: '修改任务' })).toBeVisible()
+
+    await openScreen(page, `/pages/task-manage/schedule-detail?id=${schedule.id}`)
+    await screen(page).getByRole('button', { name: '启用定时任务' }).click()
+    await confirmDialog(page, '确定要启用这个任务计划吗？')
+    await expect(page.getByText('定时任务没有指定执行班组，不能启用')).toBeVisible()
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('未启用')
+
+    await openScreen(page, `/pages/task-manage/schedule-edit?id=${enabled.id}`)
+    await expect(screen(page).getByLabel('计划名称')).toHaveValue(enabled.name)
+    await screen(page).getByLabel('计划名称').fill('')
+    await expect(screen(page).getByText('请输入任务名称')).toBeVisible()
+    await shot(page, 'schedule-edit-refused-name')
+    await screen(page).getByLabel('计划名称').fill(enabled.name)
+    await screen(page).getByRole('button', { name: '保存修改' }).click()
+    await expect(page.getByText('定时任务已启用，请先停用再修改')).toBeVisible()
+    await expectRoute(page, 'pages/task-manage/schedule-edit')
+
+    // a seeded draft keeps its status and the detail's word for it
+    await openScreen(page, `/pages/task-manage/schedule-detail?id=${draft.id}`)
+    await expect(screen(page).locator('.md-row', { hasText: '任务状态:' })).toContainText('未发布')
+    await expect(screen(page).getByRole('button', { name: '修改定时任务' })).toBeVisible()
+    await expect(screen(page).getByRole('button', { name: '启用定时任务' })).toBeVisible()
   })
 })
