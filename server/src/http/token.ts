@@ -1,4 +1,5 @@
-import { SignJWT, jwtVerify, errors } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 
 export interface TokenClaims {
   userId: number;
@@ -23,17 +24,40 @@ export async function signToken(secret: string, claims: TokenClaims, ttlSeconds:
     .sign(key(secret));
 }
 
-/** The claims of a valid, unexpired token of ours; null for anything else, a token that never expires included. */
-export async function verifyToken(secret: string, token: string): Promise<TokenClaims | null> {
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function part(text: string): Record<string, unknown> | undefined {
+  if (!BASE64URL.test(text)) return undefined;
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], issuer: ISSUER, requiredClaims: ['exp'] });
-    const userId = Number(payload.sub);
-    const tenantId = payload.tid;
-    const urlPrefix = payload.pfx;
-    if (!Number.isSafeInteger(userId) || typeof tenantId !== 'number' || typeof urlPrefix !== 'string') return null;
-    return { userId, tenantId, urlPrefix };
-  } catch (err) {
-    if (err instanceof errors.JOSEError || err instanceof TypeError) return null;
-    throw err;
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
   }
+}
+
+/**
+ * The claims of a valid, unexpired token of ours; null for anything else, a token that never expires included.
+ * Checked here with one HMAC on the calling thread: every signed-in request passes through it, and the crypto
+ * library's asynchronous check queues on the thread pool behind the sign-ins' password hashing.
+ */
+export async function verifyToken(secret: string, token: string, now = Date.now()): Promise<TokenClaims | null> {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [h, p, sig] = parts as [string, string, string];
+  const header = part(h);
+  const payload = part(p);
+  if (!header || !payload || header.alg !== 'HS256' || header.crit !== undefined || !BASE64URL.test(sig)) return null;
+  const expected = createHmac('sha256', secret).update(`${h}.${p}`).digest();
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || given.toString('base64url') !== sig || !timingSafeEqual(given, expected)) return null;
+  const seconds = Math.floor(now / 1000);
+  if (payload.iss !== ISSUER || typeof payload.exp !== 'number' || payload.exp <= seconds) return null;
+  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > seconds)) return null;
+  if (payload.iat !== undefined && typeof payload.iat !== 'number') return null;
+  const userId = Number(payload.sub);
+  const tenantId = payload.tid;
+  const urlPrefix = payload.pfx;
+  if (typeof payload.sub !== 'string' || !Number.isSafeInteger(userId) || typeof tenantId !== 'number' || typeof urlPrefix !== 'string') return null;
+  return { userId, tenantId, urlPrefix };
 }
