@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { parseJson, toBool } from '../db/portable.js';
+import type { MenuNode } from '@safety/rules/api';
 
 export interface MenuRow {
   id: number;
@@ -59,14 +60,7 @@ export async function loadAccess(db: Kysely<Database>, tenantId: number, userId:
   return { roleNames: roles.map((r) => r.name), isAdmin, menus, permissions };
 }
 
-export interface MenuNode {
-  id: number;
-  name: string;
-  path: string | null;
-  icon: string | null;
-  permissions: { name: string }[];
-  children?: MenuNode[];
-}
+export type { MenuNode };
 
 /**
  * The tree of granted menus. An ancestor that is not granted itself still frames its granted children, but

@@ -34,9 +34,12 @@ export interface RectifyAnswer {
 }
 
 /** Drops null members: the client tells "present" from "absent", and an absent field must not arrive as null. */
-function compact<T extends object>(o: T): T {
+type Compacted<T> = { [K in keyof T as null extends T[K] ? never : undefined extends T[K] ? never : K]: T[K] } & {
+  [K in keyof T as null extends T[K] ? K : undefined extends T[K] ? K : never]?: Exclude<T[K], null | undefined>;
+};
+function compact<T extends object>(o: T): Compacted<T> {
   for (const k of Object.keys(o) as (keyof T)[]) if (o[k] === null || o[k] === undefined) delete o[k];
-  return o;
+  return o as Compacted<T>;
 }
 
 function picture(p: DangerPictureRow): PictureAnswer {

@@ -8,6 +8,7 @@ import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
 import type { PhotoScope } from './photo-urls.js';
+import type { Snapshot } from '@safety/rules/api';
 
 // Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
 
@@ -46,8 +47,8 @@ const COLUMNS = [
   'users.avatar',
 ] as const;
 
-function toAnswer(r: Row) {
-  const a: Record<string, unknown> = {
+function toAnswer(r: Row): Snapshot {
+  const a: Snapshot = {
     id: r.id,
     memo: r.memo,
     imageUrls: splitStoredUrls(r.imageUrls),

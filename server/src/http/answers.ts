@@ -1,10 +1,10 @@
 import type { TSchema } from 'typebox';
 
 /**
- * The response schemas of a route: its 200 answer as the shared API schema says. The serialiser writes the named
- * fields quickly and passes others on (the records allow more). The answer's type is not imposed on the handler:
- * the contract test compares every answer with what the handler returned instead.
+ * The response schemas of a route: its 200 answer as the shared API schema says. The handler's return type is
+ * checked against it; the serialiser writes the named fields quickly and passes others on (the records allow more).
+ * Refusals are written out by the error handler and do not go through it.
  */
-export function answers(schema: TSchema): { 200: TSchema } {
+export function answers<T extends TSchema>(schema: T): { 200: T } {
   return { 200: schema };
 }

@@ -9,10 +9,16 @@ export interface Envelope<T = unknown> {
 
 // Refusals are the domain's own (core/refusal.ts, `BizError`); the error handler of app.ts answers them.
 
+export function ok(): { isError: false };
+export function ok<T>(data: T): { isError: false; data: T };
 export function ok<T>(data?: T): Envelope<T> {
   return data === undefined ? { isError: false } : { isError: false, data };
 }
 
-export function paged<T>(records: T[], count: number, extra: Record<string, unknown> = {}): Envelope<{ records: T[] }> {
+export function paged<T>(
+  records: T[],
+  count: number,
+  extra: Record<string, unknown> = {},
+): { isError: false; data: { records: T[] }; count: number; extra: Record<string, unknown> } {
   return { isError: false, data: { records }, count, extra };
 }
