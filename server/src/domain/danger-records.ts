@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { DangerSource, DangerStatus } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import { pageWithCount } from '../db/shapes.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
@@ -164,8 +165,8 @@ export async function queryRecords(
   if (filter.concern) q = q.where(filter.concern.column, '=', filter.concern.userId);
   if (filter.statuses && filter.statuses.length > 0) q = q.where('status', 'in', filter.statuses);
   if (filter.afterStatus !== undefined) q = q.where('status', '>', filter.afterStatus);
-  if (filter.onlyReport) q = q.where('source', 'in', [2, 3, 4]);
-  if (filter.submited) q = q.where('status', '<>', 0);
+  if (filter.onlyReport) q = q.where('source', 'in', Object.values(DangerSource));
+  if (filter.submited) q = q.where('status', '<>', DangerStatus.Draft);
   return pageWithCount(q.selectAll(), window, (page) => page.orderBy('id', 'desc'));
 }
 
