@@ -171,6 +171,15 @@ test.describe('inspection tasks and schedules', () => {
     await expect(rows.nth(1).locator('.van-progress')).toHaveCount(1)
     await expect(screen(page).locator('.td-card .van-circle__text')).toHaveText('50%')
     await shot(page, 'task-detail-half')
+
+    // a finished task still opens from its "已完成" button
+    await page.goBack()
+    await expectRoute(page, 'pages/task/task-list')
+    await screen(page).getByRole('tab', { name: '已完成' }).click()
+    const done = screen(page).locator('.task-card').first()
+    await done.getByRole('button', { name: '已完成' }).click()
+    await expectRoute(page, 'pages/task/task-detail')
+    await expect(screen(page).locator('.td-point').first()).toBeVisible()
   })
 
   test('a manager creates a weekly schedule on two weekdays, enables it and stops it', async ({ page }) => {
