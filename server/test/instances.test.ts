@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -22,8 +22,16 @@ interface Answer {
   body: any;
 }
 
-function call(port: number, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  raw?: { bytes: Buffer; type: string },
+): Promise<Answer> {
+  const payload = raw ? raw.bytes : body === undefined ? undefined : JSON.stringify(body);
+  const type = raw ? raw.type : 'application/json';
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       {
@@ -33,7 +41,7 @@ function call(port: number, method: string, path: string, body?: unknown, token?
         path,
         rejectUnauthorized: false, // the instances' self-signed certificates
         headers: {
-          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          ...(payload ? { 'content-type': type, 'content-length': Buffer.byteLength(payload) } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
       },
@@ -161,6 +169,31 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     const token = await tokenOf(a.port, 'manager');
     expect((await call(b.port, 'GET', '/demo/api/user/auth/me', undefined, token)).body.isError).toBe(false);
     expect(await db.selectFrom('tenants').select('urlPrefix').orderBy('id').execute()).toHaveLength(2);
+  });
+
+  it('serves through one instance a photo uploaded through the other', async () => {
+    const token = await tokenOf(a.port, 'inspector');
+    const creds = (await call(a.port, 'GET', '/demo/api/aliyun/token', undefined, token)).body.data;
+    const policy = Buffer.from(JSON.stringify({ expiration: creds.expiration, conditions: [['content-length-range', 0, 1000]] })).toString('base64');
+    const fields: [string, string][] = [
+      ['key', `${creds.tenant}/${creds.userId}/shared.png`],
+      ['policy', policy],
+      ['OSSAccessKeyId', creds.accessKeyId],
+      ['x-oss-security-token', creds.securityToken],
+      ['success_action_status', '200'],
+      ['signature', createHmac('sha1', creds.accessKeySecret).update(policy).digest('base64')],
+    ];
+    const boundary = `----b${randomBytes(8).toString('hex')}`;
+    const parts = fields.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`);
+    const bytes = Buffer.concat([
+      Buffer.from(parts.join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shared.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from('png-bytes'),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const uploaded = await call(b.port, 'POST', '/oss', undefined, undefined, { bytes, type: `multipart/form-data; boundary=${boundary}` });
+    expect(uploaded.status, JSON.stringify(uploaded.body)).toBe(200);
+    const read = await call(a.port, 'GET', `/oss/${creds.tenant}/${creds.userId}/shared.png`);
+    expect(read).toEqual({ status: 200, body: 'png-bytes' });
   });
 
   it('counts failed sign-ins across both', async () => {
