@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { visibleGroups, type PermissionSet } from './features'
+import { visibleGroups, waitingBadge, type PermissionSet } from './features'
 
 const view = (p: PermissionSet) => visibleGroups(p).map((g) => [g.title, g.tiles.map((t) => t.name)])
 
@@ -74,5 +74,22 @@ describe('workbench visibility', () => {
 
   it('tolerates a missing permission set', () => {
     expect(visibleGroups(undefined).map((g) => g.title)).toEqual(['风险分级管控', '隐患排查治理', '教育培训', '其他'])
+  })
+})
+
+describe('waiting badges', () => {
+  const counts = { inspect: 3, rectify: 0, accept: 100, tasks: 99 }
+  it.each([
+    ['隐患核查', '3'],
+    ['隐患整改', undefined],
+    ['隐患验收', '99+'],
+    ['巡检任务', '99'],
+    ['隐患上报', undefined],
+  ])('%s shows %s', (tile, badge) => {
+    expect(waitingBadge(tile, counts)).toBe(badge)
+  })
+
+  it('shows nothing before the counts are in', () => {
+    expect(waitingBadge('隐患核查', undefined)).toBeUndefined()
   })
 })

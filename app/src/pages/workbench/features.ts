@@ -114,3 +114,22 @@ export function visibleGroups(
     .filter((g) => granted(permissions, g.permission))
     .map((g) => ({ ...g, tiles: g.tiles.filter((t) => granted(permissions, t.permission)) }))
 }
+
+/** What each tile's badge counts of what waits for the user. */
+export type WaitingKind = 'inspect' | 'rectify' | 'accept' | 'tasks'
+export type WaitingCounts = Record<WaitingKind, number>
+
+const WAITING_TILES: Record<string, WaitingKind> = {
+  隐患核查: 'inspect',
+  隐患整改: 'rectify',
+  隐患验收: 'accept',
+  巡检任务: 'tasks',
+}
+
+/** The badge of a tile: nothing at zero or for a tile that counts nothing, "99+" above 99. */
+export function waitingBadge(tileName: string, counts: Partial<WaitingCounts> | undefined): string | undefined {
+  const kind = WAITING_TILES[tileName]
+  const n = kind ? counts?.[kind] : undefined
+  if (!n || n < 1) return undefined
+  return n > 99 ? '99+' : String(n)
+}
