@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, calendarDay, compareDates, formatDate, isCalendarDate, parseDate } from './dates.js';
+import { addDays, calendarDay, compareDates, daysBetween, formatDate, isCalendarDate, parseDate } from './dates.js';
 
 describe('calendar dates', () => {
   it.each([
@@ -49,5 +49,31 @@ describe('calendar dates', () => {
     expect(compareDates('2024-05-01 08:00:00', '2024-05-01')).toBe(0);
     expect(compareDates('2024-04-30', '2024-05-01')).toBe(-1);
     expect(formatDate(new Date(2024, 0, 5))).toBe('2024-01-05');
+  });
+});
+
+describe('days between calendar dates', () => {
+  it.each([
+    ['2026-12-23', '2026-12-23', 0],
+    ['2026-12-23', '2026-12-22', -1],
+    ['2026-01-31', '2026-02-01', 1],
+    ['2024-02-28', '2024-03-01', 2],
+    ['2026-12-31', '2027-01-01', 1],
+    ['2026-12-23 18:30:00', '2026-12-24', 1],
+  ])('from %s to %s is %i', (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days);
+  });
+
+  it('counts a day of 23 or 25 hours at a daylight-saving change as one', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      expect(daysBetween('2026-03-28', '2026-03-30')).toBe(2);
+      expect(daysBetween('2026-10-24', '2026-10-26')).toBe(2);
+      expect(addDays('2026-03-28', 1)).toBe('2026-03-29');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

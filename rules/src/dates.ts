@@ -60,3 +60,15 @@ export function compareDates(a: string, b: string): number {
   if (!da || !db) throw new RangeError(`not a date: ${!da ? a : b}`);
   return Math.sign(da.getTime() - db.getTime());
 }
+
+/**
+ * Whole calendar days from `from` to `to` (negative when `to` is earlier). Counted on the calendar, not in hours,
+ * so a day of 23 or 25 hours at a daylight-saving change still counts as one.
+ */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDate(from);
+  const b = parseDate(to);
+  if (!a || !b) throw new RangeError(`not a date: ${!a ? from : to}`);
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(b) - day(a)) / 86_400_000);
+}
