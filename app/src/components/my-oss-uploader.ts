@@ -89,6 +89,57 @@ function fileNameOfUrl(url: string): string {
 const messageOf = (error: unknown): string =>
   (error as { errMsg?: string })?.errMsg ?? (error as Error)?.message ?? String(error)
 
+export interface OssPhoto {
+  name: string
+  type: string
+  /** Local path of the picked image, where the platform has one. */
+  filePath?: string
+  file?: Blob
+  onProgress?: (percent: number) => void
+}
+
+/**
+ * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
+ * with an Error whose message is the toast to show.
+ */
+export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
+  let client: OssClient
+  let token: OssToken
+  try {
+    token = (await deps.getToken()).data as OssToken
+    client = new OssClient({
+      accessKeyId: token?.accessKeyId,
+      accessKeySecret: token?.accessKeySecret,
+      stsToken: token?.securityToken,
+      endpoint: token?.endpoint,
+      region: token?.region,
+      bucket: token?.bucketName,
+      expiration: token?.expiration,
+      secure: true,
+      upload: deps.platform.upload,
+    })
+  } catch (error) {
+    throw new Error(`上传失败 : ${messageOf(error)}`)
+  }
+  let target: { key: string; url: string }
+  try {
+    target = objectKeyOf(token, photo.name, deps.platform.clock.now().getTime())
+  } catch {
+    throw new Error(`上传失败 : ${photo.name}`)
+  }
+  let answer
+  try {
+    answer = await client.post(target.key, photo.filePath ?? '', photo.type, {
+      file: photo.file,
+      onProgress: (p) => photo.onProgress?.(p.progress),
+    })
+  } catch {
+    throw new Error(RETRY_HINT)
+  }
+  if (answer.statusCode !== 200) throw new Error(`上传失败 : ${answer.errMsg}`)
+  return target.url
+}
+
 export function useOssUploader(deps: UploaderDeps) {
   const platform = () => deps.platform ?? getPlatform()
   const imgLists = reactive<UploadEntry[]>([])
@@ -223,43 +274,20 @@ export function useOssUploader(deps: UploaderDeps) {
       if (!next) return finish()
       const { entry } = next
       i = next.i
-      let client: OssClient
-      let token: OssToken
+      let url: string
       try {
-        token = (await deps.getToken()).data as OssToken
-        client = new OssClient({
-          accessKeyId: token?.accessKeyId,
-          accessKeySecret: token?.accessKeySecret,
-          stsToken: token?.securityToken,
-          endpoint: token?.endpoint,
-          region: token?.region,
-          bucket: token?.bucketName,
-          expiration: token?.expiration,
-          secure: true,
-          upload: platform().upload,
+        url = await uploadToOss({ getToken: deps.getToken, platform: platform() }, {
+          name: entry.file?.name ?? entry.fileName ?? 'image',
+          type: entry.fileType ?? entry.file?.type ?? '',
+          filePath: entry.filePath,
+          file: entry.file?.file,
+          onProgress: onProgress(entry),
         })
       } catch (error) {
-        return fail(entry, `上传失败 : ${messageOf(error)}`)
+        return fail(entry, (error as Error).message)
       }
-      const name = entry.file?.name ?? entry.fileName ?? 'image'
-      let target: { key: string; url: string }
-      try {
-        target = objectKeyOf(token, name, platform().clock.now().getTime())
-      } catch {
-        return fail(entry, `上传失败 : ${name}`)
-      }
-      let answer
-      try {
-        answer = await client.post(target.key, entry.filePath ?? '', entry.fileType ?? entry.file?.type ?? '', {
-          file: entry.file?.file,
-          onProgress: (p) => onProgress(entry)(p.progress),
-        })
-      } catch {
-        return fail(entry, RETRY_HINT)
-      }
-      if (answer.statusCode !== 200) return fail(entry, `上传失败 : ${answer.errMsg}`)
       entry.progress = 100
-      entry.url = target.url
+      entry.url = url
       entry.result = 200
       refresh(entry)
       i = after(entry, i)

@@ -8,6 +8,7 @@ import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { createFetchHttp } from './http'
+import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
 import type { DeviceInfo, Feedback, Media, PickedImage, Platform, PlatformFailure } from './types'
@@ -217,6 +218,8 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const device = readDeviceInfo()
   return {
     stack,
+    outbox: createBrowserOutbox(typeof indexedDB === 'undefined' ? undefined : indexedDB),
+    network: createBrowserNetwork(window),
     bus: createEventBus(),
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),

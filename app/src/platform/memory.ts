@@ -3,6 +3,7 @@
 // handler is given.
 
 import { createEventBus } from './bus'
+import { createMemoryNetwork, createMemoryOutbox } from './outbox'
 import { createFetchHttp } from './http'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
 import type {
@@ -44,6 +45,7 @@ export interface MemoryPlatformOptions {
 }
 
 export interface MemoryPlatform extends Platform {
+  readonly network: ReturnType<typeof createMemoryNetwork>
   readonly storageMap: Map<string, string>
   /** Everything shown, in order. */
   readonly shown: FeedbackRecord[]
@@ -59,6 +61,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const network = createMemoryNetwork()
   const storageMap = new Map<string, string>()
   const storage: KeyValueStorage = {
     getItem: (k) => storageMap.get(k) ?? null,
@@ -123,6 +126,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return link && stack.findPage(link) ? link : undefined
     },
     stack,
+    outbox: createMemoryOutbox(),
+    network,
     bus: createEventBus(),
     storage,
     storageMap,

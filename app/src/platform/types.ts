@@ -164,8 +164,51 @@ export interface Clock {
 
 // ---------- the whole ----------
 
+// ---------- outbox and network ----------
+
+/** A photo of a waiting submission: its bytes until it is uploaded, then its public URL. */
+export interface OutboxPhoto {
+  name: string
+  type: string
+  blob?: Blob
+  url?: string
+}
+
+/** A submission kept on the phone until it can be sent. */
+export interface OutboxEntry {
+  /** Made on the phone; sent as the submission's request id, so a resend applies once. */
+  id: string
+  kind: 'danger-report' | 'snapshot'
+  /** Milliseconds since the epoch: entries go out oldest first. */
+  createdAt: number
+  /** The tenant and user that made it; nobody else's session sends it. */
+  owner: string
+  /** The request body without its photos. */
+  body: Record<string, unknown>
+  photos: OutboxPhoto[]
+  /** The backend's refusal of the last attempt, kept for the user to read. */
+  error?: string
+}
+
+/** Waiting submissions that outlive a restart of the app (IndexedDB in the browser). */
+export interface OutboxStore {
+  /** Oldest first. */
+  all(): Promise<OutboxEntry[]>
+  put(entry: OutboxEntry): Promise<void>
+  remove(id: string): Promise<void>
+}
+
+export interface Network {
+  /** False when the phone knows it has no network; true may still fail. */
+  online(): boolean
+  /** Runs the listener each time the network comes back; answers a function that stops it. */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   readonly stack: ScreenStack
+  readonly outbox: OutboxStore
+  readonly network: Network
   readonly bus: EventBus
   readonly storage: KeyValueStorage
   readonly http: HttpClient
