@@ -83,6 +83,7 @@ const media: Media = {
       showImagePreview({ images: urls, startPosition: start })
     })()
   },
+  localUrl: (photo) => URL.createObjectURL(photo),
   async scanCode() {
     const [{ BrowserCodeReader }, { createCodeReader }] = await Promise.all([import('@zxing/browser'), import('./code-reader')])
     const overlay = document.createElement('div')

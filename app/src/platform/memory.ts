@@ -91,6 +91,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return next
     },
     previewImages: (urls, current) => void shown.push({ kind: 'preview', urls, current }),
+    localUrl: (photo) => `blob:memory/${photo.size}`,
     scanCode: async () => {
       const next = scans.shift()
       if (next === undefined) throw { errMsg: 'scanCode:fail cancel' }

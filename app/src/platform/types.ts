@@ -135,6 +135,8 @@ export interface Media {
   previewImages(urls: string[], current?: number | string): void
   /** The scanned text; fails with a `PlatformFailure` on cancel or without a camera. */
   scanCode(): Promise<string>
+  /** An address that shows a photo kept on the phone (an outbox photo not yet uploaded). */
+  localUrl(photo: Blob): string
 }
 
 // ---------- device ----------

@@ -4,6 +4,7 @@ import { dispatch } from '@/store'
 import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
+import { startOutbox, useOutbox } from '@/utils/outbox'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
 
 function openLink(url: string) {
@@ -25,12 +26,15 @@ export function launchApp(): Promise<unknown> {
   // A run that began at the login screen must also lead an expired session back to it.
   platform.bus.on('login:successed', () => {
     installNeedLoginHandler(platform.bus, needLogin)
+    void useOutbox().flush()
     const link = pendingLink
     pendingLink = undefined
     // the login screen relaunches at home right after raising the event
     if (link) platform.clock.setTimeout(() => openLink(link), 0)
   })
 
+  // waiting submissions go out once a session is known to be valid, and again whenever the network returns
+  startOutbox()
   return runStartupCheck({
     ...needLogin,
     bus: platform.bus,
@@ -42,5 +46,8 @@ export function launchApp(): Promise<unknown> {
     takeDeepLink: () => platform.takeDeepLink(),
     openLink,
     deferLink: (url) => (pendingLink = url),
+  }).then((outcome) => {
+    if (outcome === 'home') void useOutbox().flush()
+    return outcome
   })
 }

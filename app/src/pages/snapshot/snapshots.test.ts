@@ -7,7 +7,6 @@ import {
   DEFAULT_AVATAR,
   handlingLines,
   statusBadge,
-  submissionBody,
   submissionProblem,
   type Snapshot,
 } from './snapshots'
@@ -15,13 +14,6 @@ import {
 const snap = (over: Partial<Snapshot> = {}): Snapshot => ({ id: 1, memo: 'm', imageUrls: [], status: 0, ...over })
 
 describe('snapshot submission', () => {
-  it('joins the photo URLs in thumbnail order with bare commas and keeps the description as typed', () => {
-    expect(submissionBody('  ', ['https://a/1.jpg', 'https://a/2.jpg', 'https://a/3.jpg'])).toEqual({
-      memo: '  ',
-      imageUrls: 'https://a/1.jpg,https://a/2.jpg,https://a/3.jpg',
-    })
-  })
-
   it.each([
     ['', 2, '请填写问题描述'],
     ['', 0, '请填写问题描述'],

@@ -67,11 +67,6 @@ export function statusBadge(status: number): Badge {
 /** Only a waiting snapshot can be handled from the lists. */
 export const canHandle = (s: Pick<Snapshot, 'status'>): boolean => s.status === 0
 
-/** The submission: the description as typed and the photo URLs joined in thumbnail order. */
-export function submissionBody(memo: string, urls: readonly (string | undefined)[]): { memo: string; imageUrls: string } {
-  return { memo, imageUrls: urls.filter((u): u is string => !!u).join(',') }
-}
-
 /** The first thing that keeps a submission from starting, or undefined. */
 export function submissionProblem(memo: string, photoCount: number): string | undefined {
   if (!memo) return '请填写问题描述'
