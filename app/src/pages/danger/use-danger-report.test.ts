@@ -3,6 +3,9 @@ import { setPlatform, type HttpRequest, type PageMeta, type PickedImage, type Up
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useOssUploader, type OssToken } from '@/components/my-oss-uploader'
 import { handBack } from '../pickers/hand-back'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/store'
+import { TENANT_KEY } from '@/utils/constants'
 import { useDangerReport } from './use-danger-report'
 
 const TOKEN: OssToken = {
@@ -211,5 +214,48 @@ describe('danger report screen', () => {
     await first
     await flush()
     expect(posted()).toHaveLength(1)
+  })
+
+  describe('without network', () => {
+    beforeEach(() => {
+      setActivePinia(createPinia())
+      useUserStore().updateUser({ id: 4 })
+      platform.storage.setItem(TENANT_KEY, 'demo')
+    })
+    const kept = () => platform.outbox.all()
+
+    it('keeps the report and its photos on the phone, uploads nothing, says so and goes back', async () => {
+      const { report, widget } = openReport()
+      await report.open({})
+      fill(report)
+      platform.picks.push([image('a.jpg')])
+      await widget.pick()
+      platform.network.set(false)
+      expect(await report.submit()).toBe(true)
+      expect(uploads).toEqual([])
+      expect(posted()).toEqual([])
+      const [entry] = await kept()
+      expect(entry).toMatchObject({ kind: 'danger-report', owner: 'demo/4', body: { title: '扶手松动', inspectorId: 4 }, photos: [{ name: 'a.jpg' }] })
+      expect(entry!.body.dangerPictures).toBeUndefined()
+      expect(platform.shown).toContainEqual({ kind: 'modal', options: expect.objectContaining({ title: '已保存为待发送' }) })
+      expect(platform.stack.routes()).toEqual(['pages/danger/danger-record-list'])
+    })
+
+    it('an answer lost in transport keeps the uploaded report under the request id it was sent with', async () => {
+      const http = platform.http
+      ;(platform as { http: typeof http }).http = async (request) =>
+        request.method === 'POST' ? (sent.push(request), { kind: 'error', message: 'Failed to fetch' }) : http(request)
+      const { report, widget } = openReport()
+      await report.open({})
+      fill(report)
+      platform.picks.push([image('a.jpg')])
+      await widget.pick()
+      expect(await report.submit()).toBe(true)
+      const [entry] = await kept()
+      expect(entry!.id).toBe(posted()[0]!.requestId)
+      expect(entry!.body.dangerPictures).toEqual(posted()[0]!.dangerPictures)
+      expect(entry!.photos).toEqual([])
+      expect(uploads).toEqual(['a.jpg'])
+    })
   })
 })

@@ -8,6 +8,7 @@ import { useFormSubmit } from '@/components/form-flow'
 import type { UploadEntry } from '@/components/my-oss-uploader'
 import { api } from '@/utils/api'
 import { ext } from '@/utils/ext.plugin'
+import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
 import { pickThen } from '../pickers/hand-back'
 import {
   REPORT_CONSTRAINTS,
@@ -155,16 +156,28 @@ export function useDangerReport(deps: ReportScreenDeps) {
     return done
   }
 
+  // one id for this report, kept across its retries, so the backend applies it once
+  const requestId = newRequestId()
+  const context = () => ({ plan: state.plan, checkItem: state.checkItem, snapshotId: state.snapshotId })
+
   const flow = useFormSubmit({
     form: () => state.form,
     constraints: REPORT_CONSTRAINTS,
     check: () => (entries.value.length ? undefined : '请至少上传一张照片'),
     async submit(form) {
+      if (!getPlatform().network.online()) {
+        // no network: the report and its photos wait on the phone, the photos not yet uploaded
+        const { dangerPictures: _, ...body } = reportBody(form, context(), [])
+        await useOutbox().keep('danger-report', body, outboxPhotos(entries.value), requestId)
+        return KEPT
+      }
       const uploaded = await uploadAll()
-      const body = reportBody(form, { plan: state.plan, checkItem: state.checkItem, snapshotId: state.snapshotId }, uploaded)
-      return api.hazard.dangerCheck.addRecord(body as never)
+      const body = reportBody(form, context(), uploaded)
+      return sendOrKeep('danger-report', { ...body }, () => [], requestId)
     },
+    successText: null,
     event: 'update:danger-record-list',
+    onSuccess: (answer) => (answer === KEPT ? announceKept() : ext.showToast('提交成功', 'success')),
   })
 
   return { state, open, pickCategory, pickers, entries, onPhotosChange, onUploaded, submit: flow.submit, busy: flow.busy }
