@@ -3,9 +3,9 @@ import { PAGES } from './pages'
 import { TAB_BAR } from './tabbar'
 
 describe('page registry', () => {
-  it('should register the 53 screens once each, in order, starting with the entry screen', () => {
-    expect(PAGES).toHaveLength(53)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(53)
+  it('should register the 53 screens and the print view of a closed danger once each, in order, starting with the entry screen', () => {
+    expect(PAGES).toHaveLength(54)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(54)
     expect(PAGES[0]!.route).toBe('pages/init/init')
   })
 

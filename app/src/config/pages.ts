@@ -49,6 +49,7 @@ const TABLE = [
   ['pages/organization/organization', '企业组织架构'],
   ['pages/danger/danger-record-list', '隐患上报'],
   ['pages/danger/danger-record-detail', '隐患详情', { transparentTitleBar: true }],
+  ['pages/danger/danger-print', '隐患治理报告'],
   ['pages/pickers/picker-departments', '选择部门', { noTitleBar: true }],
   ['pages/pickers/picker-districts', '选择区域', { noTitleBar: true }],
   ['pages/pickers/picker-danger-points', '选择风险点'],

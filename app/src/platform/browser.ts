@@ -37,6 +37,7 @@ const feedback: Feedback = {
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   },
   hideLoading: () => closeToast(),
+  print: () => window.print(),
 }
 
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })

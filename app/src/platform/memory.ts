@@ -28,6 +28,7 @@ export type FeedbackRecord =
   | { kind: 'loading'; title?: string }
   | { kind: 'hideLoading' }
   | { kind: 'hideToast' }
+  | { kind: 'print' }
   | { kind: 'preview'; urls: string[]; current?: number | string }
 
 export interface MemoryPlatformOptions {
@@ -80,6 +81,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     showLoading: (title) => void shown.push({ kind: 'loading', title }),
     hideLoading: () => void shown.push({ kind: 'hideLoading' }),
+    print: () => void shown.push({ kind: 'print' }),
   }
   const picks: MemoryPlatform['picks'] = []
   const scans: string[] = []

@@ -103,6 +103,8 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalAnswer>
   showLoading(title?: string): void
   hideLoading(): void
+  /** Opens the phone's print dialog for the screen as it stands (which can save it as PDF). */
+  print(): void
 }
 
 // ---------- media ----------
