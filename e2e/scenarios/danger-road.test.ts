@@ -211,7 +211,8 @@ test.describe('the road of a hidden danger', () => {
     await expect(screen(page).getByText('第一次整改：更换垫片')).toHaveCount(0)
     await expect(screen(page).getByText('验收已通过')).toBeVisible()
     await expect(screen(page).getByRole('button', { name: /^整改后图片/ })).toHaveCount(1)
-    await expect(screen(page).locator('.detail-footer')).toHaveCount(0)
+    // no stage is left; a closed danger offers its report instead
+    await expect(screen(page).locator('.detail-footer').getByRole('button')).toHaveText(['打印报告'])
     await shot(page, 'road-2-accepted')
     await screen(page).getByRole('heading', { name: '整改后图片' }).scrollIntoViewIfNeeded()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })

@@ -175,9 +175,13 @@ export function useDangerReport(deps: ReportScreenDeps) {
       const body = reportBody(form, context(), uploaded)
       return sendOrKeep('danger-report', { ...body }, () => [], requestId)
     },
+    // a report kept on the phone tells no list to reload: without network it would only fail
     successText: null,
-    event: 'update:danger-record-list',
-    onSuccess: (answer) => (answer === KEPT ? announceKept() : ext.showToast('提交成功', 'success')),
+    onSuccess: (answer) => {
+      if (answer === KEPT) return announceKept()
+      ext.showToast('提交成功', 'success')
+      getPlatform().bus.emit('update:danger-record-list')
+    },
   })
 
   return { state, open, pickCategory, pickers, entries, onPhotosChange, onUploaded, submit: flow.submit, busy: flow.busy }

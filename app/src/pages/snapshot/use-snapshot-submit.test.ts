@@ -117,11 +117,15 @@ describe('snapshot submission', () => {
 
   it('an answer lost in transport: kept on the phone, said so, and the screen leaves', async () => {
     const { screen } = openOver('pages/snapshot/snapshot-list', async () => KEPT)
+    let told = 0
+    platform.bus.on('update:snapshot-list', () => told++)
     screen.form.memo = 'x'
     screen.onChange([entry('')])
     await screen.start()
     await screen.onUploaded([entry('https://o/1.jpg')])
     expect(modals()).toEqual(['已保存为待发送'])
     expect(platform.stack.routes()).toEqual(['pages/snapshot/snapshot-list'])
+    // the list keeps what it shows: a reload without network would only fail
+    expect(told).toBe(0)
   })
 })

@@ -36,10 +36,13 @@ export function useSnapshotSubmit(photoField: () => PhotoField | undefined, deps
   // one id for this snapshot, kept across its retries, so the backend applies it once
   const requestId = newRequestId()
 
-  /** Back to the list that opened the screen (which reloads), or to "我的随手拍" in its place. */
-  function leave(): void {
+  /**
+   * Back to the list that opened the screen (which reloads, unless the snapshot waits on the phone: the list would
+   * only fail without network), or to "我的随手拍" in its place.
+   */
+  function leave(kept: boolean): void {
     if (afterSubmission(ext.getPrevPage()?.route) === 'back') {
-      getPlatform().bus.emit('update:snapshot-list')
+      if (!kept) getPlatform().bus.emit('update:snapshot-list')
       ext.back()
     } else {
       ext.goTo(SNAPSHOT_LIST_ROUTE, true)
@@ -54,7 +57,7 @@ export function useSnapshotSubmit(photoField: () => PhotoField | undefined, deps
     onSuccess: async (answer) => {
       if (answer === KEPT) await announceKept()
       else await getPlatform().ui.modal({ title: '提交成功', content: '点击确定查看我的随手拍', showCancel: false })
-      leave()
+      leave(answer === KEPT)
     },
   })
 
@@ -66,7 +69,7 @@ export function useSnapshotSubmit(photoField: () => PhotoField | undefined, deps
       if (flow.busy.value) return
       await deps.keep({ memo: form.memo }, outboxPhotos(photos.value), requestId)
       await announceKept()
-      return leave()
+      return leave(true)
     }
     buttonText.value = UPLOAD_LOADING_TEXT
     void photoField()?.uploadOSS()
