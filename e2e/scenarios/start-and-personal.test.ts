@@ -103,9 +103,9 @@ test.describe('start-up and sign-in', () => {
       expect(token).toBeTruthy()
       await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [TOKEN_KEY, spoil(token!)])
 
-      // while the app runs: the next request fails with 401 and the login screen is pushed once
+      // while the app runs: the next request (the workbench's waiting counts) fails with 401 and the login screen
+      // is pushed once
       await openTab(page, '工作台')
-      await openTab(page, '首页')
       await expectRoute(page, 'pages/login/login')
       await expect(loginScreen(page)).toHaveCount(1)
       await expect(page.getByLabel('帐号')).toHaveValue('inspector')
