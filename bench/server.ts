@@ -14,6 +14,8 @@ import { atMost, info, under } from './lib/report.js'
 import { seedLarge } from './seed-large.js'
 
 const CONNECTIONS = 100
+/** Server processes the load runs against (the setting WORKERS). */
+export const WORKERS = process.env.BENCH_WORKERS ?? '6'
 
 interface Endpoint {
   name: string
@@ -149,7 +151,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       clientDist: join(work, 'no-client'),
       demoPassword: password,
       log: () => {},
-      env: { ...d.env, LOG_LEVEL: 'warn' },
+      env: { ...d.env, LOG_LEVEL: 'warn', WORKERS },
     })
   }
 
@@ -178,7 +180,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
   try {
     const s = await sessions(server, password)
     const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
-    info(G, 'floor: version route (no database)', floor.p99, 'ms p99', `${floor.rps} req/s`)
+    info(G, `floor: version route (no database), ${WORKERS} processes`, floor.p99, 'ms p99', `${floor.rps} req/s`)
 
     for (const e of ENDPOINTS) {
       const session = s.get(e.account)!

@@ -40,6 +40,8 @@ export interface Config {
   clientDist: string;
   appVersion: string;
   logLevel: string;
+  /** Server processes sharing the port; one slow request then holds up only its own process. */
+  workers: number;
   /** Behind a load balancer: take the caller's address from X-Forwarded-For. */
   trustProxy: boolean;
   loginLimit: LoginLimitConfig;
@@ -73,6 +75,7 @@ export const SettingsSchema = Type.Object({
   LOGIN_MAX_ACCOUNT_FAILURES: Type.Integer({ minimum: 1, maximum: 1000, default: 5 }),
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
   LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
@@ -178,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path(set.CLIENT_DIST ?? join(REPO_DIR, 'app', 'dist')),
     appVersion: set.APP_VERSION ?? readAppVersion(),
     logLevel: set.LOG_LEVEL,
+    workers: set.WORKERS,
     trustProxy: set.TRUST_PROXY,
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,

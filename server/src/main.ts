@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import cluster from 'node:cluster';
 import { isIP } from 'node:net';
 import { generate } from 'selfsigned';
 import { buildApp } from './app.js';
@@ -52,18 +53,10 @@ async function tlsPair(cfg: Config): Promise<{ key: string; cert: string }> {
   return { cert: pems.cert, key: pems.private };
 }
 
-async function main() {
-  const cfg = loadConfig();
+/** Builds and starts one server process on the prepared database; stops it cleanly on SIGINT and SIGTERM. */
+async function serve(cfg: Config, https: { key: string; cert: string }) {
   const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
-  const { seeded } = await prepareDatabase(db, cfg);
-
-  const app = await buildApp({
-    config: cfg,
-    db,
-    logger: { level: cfg.logLevel },
-    serveClient: true,
-    https: await tlsPair(cfg),
-  });
+  const app = await buildApp({ config: cfg, db, logger: { level: cfg.logLevel }, serveClient: true, https });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -85,12 +78,14 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ host: cfg.host, port: cfg.port });
+  return (app.server.address() as { port: number }).port;
+}
 
-  const port = (app.server.address() as { port: number }).port;
+function banner(cfg: Config, port: number, seeded: boolean) {
   const publicHost = cfg.publicHost.replace(/:\d+$/, `:${port}`);
   const lines = [
     '',
-    `  Safety server listening on https://${publicHost}/`,
+    `  Safety server listening on https://${publicHost}/${cfg.workers > 1 ? ` (${cfg.workers} processes)` : ''}`,
     cfg.host === '127.0.0.1' || cfg.host === 'localhost'
       ? '  Loopback only: set HOST=0.0.0.0 to let phones on the local network connect.'
       : `  Listening on ${cfg.host}; phones use https://${publicHost}/`,
@@ -105,6 +100,58 @@ async function main() {
     for (const [account, name, role] of DEMO_ACCOUNTS) lines.push(`    ${account.padEnd(11)} ${name}  ${role}`);
   }
   process.stdout.write(lines.join('\n') + '\n\n');
+}
+
+/**
+ * With WORKERS above 1 this process prepares the database, secrets and TLS pair once, then runs that many server
+ * processes on the shared port and starts a new one when one dies. Only the first runs the schedule job (it would
+ * be safe in all: a day's task is unique in the database).
+ */
+async function runWorkers(cfg: Config, seeded: boolean) {
+  let closing = false;
+  let announced = false;
+  const start = (index: number) => {
+    const worker = cluster.fork({ SERVER_PROCESS_INDEX: String(index) });
+    worker.on('listening', (address) => {
+      if (!announced) {
+        announced = true;
+        banner(cfg, address.port, seeded);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      if (closing) return;
+      process.stderr.write(`Server process ${index} ended (${signal ?? code}); starting it again\n`);
+      setTimeout(() => start(index), 1000).unref();
+    });
+  };
+  for (let i = 1; i <= cfg.workers; i++) start(i);
+  const stop = () => {
+    closing = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main() {
+  const cfg = loadConfig();
+  if (cluster.isWorker) {
+    const index = Number(process.env.SERVER_PROCESS_INDEX ?? '1');
+    const own = index === 1 ? cfg : { ...cfg, scheduleJob: { ...cfg.scheduleJob, enabled: false } };
+    await serve(own, await tlsPair(cfg));
+    return;
+  }
+  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
+  const { seeded } = await prepareDatabase(db, cfg);
+  await db.destroy();
+  const https = await tlsPair(cfg);
+  if (cfg.workers > 1) return runWorkers(cfg, seeded);
+  banner(cfg, await serve(cfg, https), seeded);
 }
 
 main().catch((err) => {

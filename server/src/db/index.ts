@@ -35,9 +35,8 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   sqlite.pragma('foreign_keys = ON');
   // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
   sqlite.pragma('busy_timeout = 5000');
-  // Other processes seldom write to an embedded file, so its answers may be kept longer; several instances share
-  // a PostgreSQL database, and see each other's writes within the shorter time.
-  return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(10_000)) });
+  // Several server processes may share the file (WORKERS): each sees the others' writes within the cache's time.
+  return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
 }
 
 /** Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. */
