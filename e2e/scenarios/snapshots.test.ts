@@ -75,6 +75,8 @@ test.describe('snapshots', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '提交成功' })
     await expect(dialog.getByText('点击确定查看我的随手拍')).toBeVisible()
     await dialog.getByRole('button', { name: '确定' }).click()
+    // judge the list, not the dialog on its way out
+    await expect(dialog).toBeHidden()
 
     await expectRoute(page, 'pages/snapshot/snapshot-list')
     await expect(page.getByRole('heading', { name: '我发布的随手拍' })).toBeVisible()
