@@ -17,6 +17,8 @@ import { atLeast, atMost, info, under } from './lib/report.js'
 import { kb, readSizes, type Sizes } from './lib/sizes.js'
 import { benchLongList } from './long-list.js'
 import { benchPhoto } from './photo.js'
+import { seedLarge } from './seed-large.js'
+import { createDb } from '../server/src/db/index.js'
 
 const G = 'client'
 const LOGIN = 'src/pages/login/login.vue'
@@ -182,16 +184,36 @@ export async function benchClient(opts: { quick: boolean }) {
 
     const demoPassword = `bench-${Math.random().toString(36).slice(2, 10)}`
     server = await startServer({ port: await freePort(), dataDir: join(work, 'data'), clientDist: dist, demoPassword, log: () => {} })
-    await wireFigures(sizes, server, loginFiles)
-    const session = await signIn(server.baseURL, 'admin', demoPassword)
-    await lighthouseFigures(server, session)
-    if (process.env.BENCH_ONLY === 'lighthouse') return
+    // BENCH_ONLY=lighthouse or BENCH_ONLY=list runs that part alone, to try a change out
+    const only = process.env.BENCH_ONLY
+    if (!only || only === 'lighthouse') {
+      await wireFigures(sizes, server, loginFiles)
+      await lighthouseFigures(server, await signIn(server.baseURL, 'admin', demoPassword))
+    }
+    if (only === 'lighthouse') return
 
     findChromium()
     browser = await chromium.launch({ executablePath: chromePath(), args: chromiumArgs(['--ignore-certificate-errors']) })
-    await serviceWorkerFigures(browser, server)
-    await benchLongList(browser, server, session, { quick: opts.quick })
-    await benchPhoto(browser)
+    if (!only) {
+      await serviceWorkerFigures(browser, server)
+      await benchPhoto(browser)
+    }
+    await server.stop()
+    server = undefined
+
+    // the long list needs a company with thousands of check points
+    const largeDir = join(work, 'large')
+    const startLarge = async () =>
+      startServer({ port: await freePort(), dataDir: largeDir, clientDist: dist, demoPassword, log: () => {} })
+    await (await startLarge()).stop()
+    const db = createDb({ sqliteFile: join(largeDir, 'safety.db') })
+    try {
+      await seedLarge(db, 'demo', { users: 50, checkPoints: 3000, plans: 10, pointsPerPlan: 2, dangerRecords: 100, snapshots: 100 })
+    } finally {
+      await db.destroy()
+    }
+    server = await startLarge()
+    await benchLongList(browser, server, await signIn(server.baseURL, 'admin', demoPassword), { quick: opts.quick })
   } finally {
     await browser?.close()
     await server?.stop()

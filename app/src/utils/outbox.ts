@@ -3,7 +3,6 @@
 // applied once by the backend; each photo is uploaded once, its URL kept before the next one goes.
 
 import { reactive } from 'vue'
-import { uploadToOss } from '@/components/my-oss-uploader'
 import { getPlatform, type AppEventName, type OutboxEntry, type OutboxPhoto } from '@/platform'
 import { useUserStore } from '@/store'
 import { api } from './api'
@@ -95,6 +94,8 @@ export function createOutbox(deps: OutboxDeps) {
     for (const photo of entry.photos) {
       if (photo.url) continue
       try {
+        // the object-store client stays out of the first screen's code until a photo has to go up
+        const { uploadToOss } = await import('@/components/my-oss-uploader')
         photo.url = await uploadToOss({ getToken: () => api.aliyun.oss.getToken(), platform }, { name: photo.name, type: photo.type, file: photo.blob })
       } catch {
         return false
