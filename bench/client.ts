@@ -129,15 +129,25 @@ function signedIn(baseURL: string, session: Session) {
   }
 }
 
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+
+/** Lighthouse's own advice: its figures vary from run to run, so take the run of median performance of several. */
+async function medianRun(run: () => ReturnType<typeof runLighthouse>) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await run())
+  runs.sort((a, b) => a.perf - b.perf || b.tbt - a.tbt)
+  return { ...runs[Math.floor(runs.length / 2)]!, all: runs.map((r) => r.perf).join(', ') }
+}
+
 async function lighthouseFigures(server: RunningServer, session: Session) {
-  const login = await runLighthouse(`${server.baseURL}/`)
-  atLeast(G, 'login: Lighthouse mobile performance', login.perf, '', 100, `FCP ${Math.round(login.fcp)} ms, LCP ${Math.round(login.lcp)} ms, TBT ${Math.round(login.tbt)} ms`)
+  const login = await medianRun(() => runLighthouse(`${server.baseURL}/`))
+  atLeast(G, 'login: Lighthouse mobile performance (median run)', login.perf, '', 100, `FCP ${Math.round(login.fcp)} ms, LCP ${Math.round(login.lcp)} ms, TBT ${Math.round(login.tbt)} ms; runs ${login.all}`)
   atLeast(G, 'login: Lighthouse accessibility', login.a11y, '', 100)
   atMost(G, 'login: console errors', login.consoleErrors.length, '', 0, login.consoleErrors.map((e) => e.description ?? e.url).join('; ') || undefined)
   info(G, 'login: Lighthouse best practices', login.practices, '', login.failing.join(', ') || undefined)
 
-  const home = await runLighthouse(`${server.baseURL}/`, signedIn(server.baseURL, session))
-  atLeast(G, 'home: Lighthouse mobile performance', home.perf, '', 98, `FCP ${Math.round(home.fcp)} ms, LCP ${Math.round(home.lcp)} ms`)
+  const home = await medianRun(() => runLighthouse(`${server.baseURL}/`, signedIn(server.baseURL, session)))
+  atLeast(G, 'home: Lighthouse mobile performance (median run)', home.perf, '', 98, `FCP ${Math.round(home.fcp)} ms, LCP ${Math.round(home.lcp)} ms; runs ${home.all}`)
   under(G, 'home: total blocking time', Math.round(home.tbt), 'ms', 150)
   info(G, 'home: Lighthouse accessibility', home.a11y, '', home.failing.join(', ') || undefined)
 }

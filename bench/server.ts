@@ -161,7 +161,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
   try {
     const s = await sessions(server, password)
     for (const e of [ENDPOINTS[0]!, ENDPOINTS.find((x) => x.name === 'snapshots page 1')!]) {
-      const r = await load(tenantUrl(server, s.get(e.account)!, e.path), { seconds: Math.max(2, opts.seconds / 2), connections: 10, token: s.get(e.account)!.token })
+      const r = await load(tenantUrl(server, s.get(e.account)!, e.path), { seconds: 2, connections: 1, token: s.get(e.account)!.token })
       small.set(e.name, r.p50)
     }
   } finally {
@@ -197,8 +197,10 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       under(G, e.name, r.p99, 'ms p99', 50, `${r.rps} req/s${bad ? `, ${bad} failed` : ''}`)
       const before = small.get(e.name)
       if (before !== undefined) {
-        const ratio = r.p50 / Math.max(1, before)
-        atMost(G, `${e.name}: median at 100k rows / at demo size`, Math.round(ratio * 10) / 10, 'x', 2, `${r.p50} ms vs ${before} ms, 10 vs 100 connections`)
+        // one request at a time, so that the figure is the page's own cost and not the queue's
+        const alone = await load(url, { seconds: 2, connections: 1, token: session.token })
+        const ratio = alone.p50 / Math.max(1, before)
+        atMost(G, `${e.name}: cost at 100k rows / at demo size`, Math.round(ratio * 10) / 10, 'x', 2, `median ${alone.p50} ms vs ${before} ms, one connection`)
       }
     }
 

@@ -7,6 +7,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { compressImage } from './compress'
+import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
@@ -86,7 +87,9 @@ const media: Media = {
   },
   localUrl: (photo) => URL.createObjectURL(photo),
   async scanCode() {
-    const [{ BrowserCodeReader }, { createCodeReader }] = await Promise.all([import('@zxing/browser'), import('./code-reader')])
+    const native = await nativeScanner()
+    // the decoder library is only fetched where the browser cannot read codes itself
+    const zxing = native ? undefined : await Promise.all([import('@zxing/browser'), import('./code-reader')])
     const overlay = document.createElement('div')
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', '扫码')
@@ -110,6 +113,16 @@ const media: Media = {
         else reject(fail(value))
       }
       cancel.onclick = () => finish(false, 'scanCode:fail cancel')
+      if (native) {
+        const scan = native(video)
+        stop = scan.stop
+        scan.result.then(
+          (text) => finish(true, text),
+          (e: Error) => finish(false, `scanCode:fail ${e.message}`),
+        )
+        return
+      }
+      const [{ BrowserCodeReader }, { createCodeReader }] = zxing!
       new BrowserCodeReader(createCodeReader())
         .decodeFromVideoDevice(undefined, video, (result) => {
           if (result) finish(true, result.getText())

@@ -167,18 +167,20 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
         .orderBy('pp.id')
         .execute()
     : [];
+  // counted by the database: a page of tasks holds thousands of items
   const items = ids.length
     ? await db
         .selectFrom('planItem')
         .where('tenantId', '=', tenantId)
         .where('planId', 'in', ids)
-        .select(['planPointId', 'result'])
+        .select((eb) => ['planPointId', 'result', eb.fn.countAll<number>().as('n')])
+        .groupBy(['planPointId', 'result'])
         .execute()
     : [];
   const resultsByPoint = new Map<number, number[]>();
   for (const i of items) {
     const list = resultsByPoint.get(i.planPointId) ?? [];
-    list.push(i.result);
+    for (let k = 0; k < Number(i.n); k++) list.push(i.result);
     resultsByPoint.set(i.planPointId, list);
   }
   const pointsByPlan = new Map<number, PlanPointView[]>();
