@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import { test as base, expect, type Page } from '@playwright/test'
+import { chromium, test as base, expect, type Page, type PageScreenshotOptions } from '@playwright/test'
+import { chromiumArgs, fakeCameraArgs, findChromium } from './chromium.js'
 
 export const env = {
   get baseURL() {
@@ -73,4 +74,63 @@ export async function openTab(page: Page, text: '首页' | '工作台' | '消息
   const bar = page.locator('.app-tab-bar')
   if (text === 'mid') await bar.getByLabel('快捷操作').click()
   else await bar.locator('.van-tabbar-item', { hasText: text }).click()
+}
+
+/** The screen on top of the stack (the others stay in the page, hidden). */
+export const screen = (page: Page) => page.locator('.screen:visible')
+
+/**
+ * Saves a screenshot into E2E_SHOTS when it is set, to look at the screens by eye; does nothing otherwise.
+ * Transitions are run to their end first, so that a screen is not caught half slid in.
+ */
+export async function shot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}) {
+  const dir = process.env.E2E_SHOTS
+  if (dir) await page.screenshot({ animations: 'disabled', ...options, path: `${dir}/${name}.png` })
+}
+
+/** Opens a screen by its URL, as a deep link does: a fresh start of the app at that screen. */
+export async function openScreen(page: Page, url: string) {
+  await page.goto('about:blank')
+  await page.goto(`/#${url}`)
+}
+
+/** Signs out whoever is signed in (the session lives in local storage) and signs in the account. */
+export async function signInAs(page: Page, account: string) {
+  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
+  await signInThroughScreen(page, account)
+}
+
+/** True once a canvas inside the element has painted something (a chart makes none for nothing to draw). */
+export async function chartDrawn(page: Page, selector: string) {
+  return page.locator(selector).evaluate((el) =>
+    Array.from(el.querySelectorAll('canvas')).some((canvas) => {
+      const ctx = canvas.getContext('2d')
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return false
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+      return false
+    }),
+  )
+}
+
+/**
+ * Runs the steps in a page of a browser of its own whose camera shows the check point label's QR code
+ * (the shared browser has no camera), and closes that browser afterwards.
+ */
+export async function withCameraPage(steps: (page: Page) => Promise<void>) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(fakeCameraArgs(env.qrVideo)) })
+  try {
+    const context = await browser.newContext({
+      baseURL: env.baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+      permissions: ['camera'],
+    })
+    await steps(await context.newPage())
+  } finally {
+    await browser.close()
+  }
 }

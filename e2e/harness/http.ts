@@ -58,11 +58,31 @@ export async function signIn(baseURL: string, username: string, password: string
   return { token: res.body.data.jwtToken, urlPrefix: res.body.data.urlPrefix }
 }
 
-export async function tenantGet<T = any>(baseURL: string, session: Session, path: string): Promise<T> {
+function tenantUrl(baseURL: string, session: Session, path: string) {
   const prefix = session.urlPrefix ? `/${session.urlPrefix}` : ''
-  const res = await httpsJson<any>(`${baseURL}${prefix}/api${path}`, { token: session.token })
+  return `${baseURL}${prefix}/api${path}`
+}
+
+/** A call of the tenant's API as the session; fails unless it is answered without an error. */
+export async function tenantCall<T = any>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await httpsJson<any>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
   if (res.status !== 200 || res.body?.isError) {
-    throw new Error(`GET ${path} failed: ${res.status} ${JSON.stringify(res.body)}`)
+    throw new Error(`${method} ${path} failed: ${res.status} ${JSON.stringify(res.body)}`)
   }
   return res.body as T
+}
+
+/** A call of the tenant's API as the session whose answer is handed back as it comes, refusals included. */
+export async function tenantRequest<T = any>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await httpsJson<any>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
+  return res.body as T
+}
+
+export function tenantGet<T = any>(baseURL: string, session: Session, path: string): Promise<T> {
+  return tenantCall<T>(baseURL, session, 'GET', path)
+}
+
+/** The records of a page of a list. */
+export async function recordsOf<T = any>(baseURL: string, session: Session, path: string): Promise<T[]> {
+  return (await tenantGet(baseURL, session, path)).data.records as T[]
 }

@@ -1,12 +1,5 @@
-import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, shot, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** A point of one of the inspector's distributed tasks whose items are all still to inspect. */
 async function pointToInspect() {
@@ -60,8 +53,7 @@ test.describe('check points', () => {
 
   test('a label of no known point says so in place of the detail', async ({ page }) => {
     await signInThroughScreen(page, 'inspector')
-    await page.goto('about:blank')
-    await page.goto('/#/pages/danger/danger-point-detail?uuid=no-such-label')
+    await openScreen(page, '/pages/danger/danger-point-detail?uuid=no-such-label')
     await expectRoute(page, 'pages/danger/danger-point-detail')
     await expect(page.getByRole('alert')).toContainText('排查点不存在')
     await expect(page.locator('.my-result__picture')).toHaveAttribute('src', './static/img/error0.png')
@@ -74,8 +66,7 @@ test.describe('check points', () => {
     const { planId, point, items } = await pointToInspect()
     await signInThroughScreen(page, 'inspector')
     // opened as a deep link, as the task screens open it
-    await page.goto('about:blank')
-    await page.goto(`/#/pages/danger/danger-point-detail?dangerPointId=${point.id}&planId=${planId}`)
+    await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}&planId=${planId}`)
     await expectRoute(page, 'pages/danger/danger-point-detail')
     const cards = page.locator('.item-card')
     await expect(cards).toHaveCount(items.length)

@@ -1,39 +1,12 @@
-import { deflateSync, crc32 } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false })
-}
-
-/** A small solid PNG, as a phone photo stands in for. */
-function png(width = 8, height = 8): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc32(body) >>> 0, 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([200, 60, 40]))])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
-}
+import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title })
-const screen = (page: Page) => page.locator('.screen:visible')
 
 async function addPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page).getByRole('button', { name: '添加照片' }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png() })
+  await choosePhotos(page, [await testPhoto(page, '#c83c28', { name })])
   await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
 }
 
@@ -136,8 +109,7 @@ test.describe('danger report', () => {
     const points = (await tenantGet(env.baseURL, inspector, '/hazard/danger/points?page=1&pageSize=5')).data.records as { id: number }[]
     const { point } = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
     await signInThroughScreen(page, 'inspector')
-    await page.goto('about:blank')
-    await page.goto(`/#/pages/danger/danger-point-detail?dangerPointId=${point.id}`)
+    await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}`)
     await expectRoute(page, 'pages/danger/danger-point-detail')
     const firstItem = page.locator('.item-card').first()
     await firstItem.getByRole('button', { name: '上报隐患' }).click()

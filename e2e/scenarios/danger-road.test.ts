@@ -1,33 +1,7 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false })
-}
-
-async function recordsOf(session: Session, path: string) {
-  const answer = await tenantGet(env.baseURL, session, path)
-  return answer.data.records as { id: number; status: number; title: string }[]
-}
-
-async function tenantPut(session: Session, path: string, body: unknown) {
-  const res = await httpsJson<any>(`${env.baseURL}/${session.urlPrefix}/api${path}`, { method: 'PUT', body, token: session.token })
-  return res.body as { isError?: boolean; message?: string }
-}
-
-/** Opens a screen by its URL, as a deep link does: a fresh start of the app at that screen. */
-async function openScreen(page: Page, url: string) {
-  await page.goto('about:blank')
-  await page.goto(`/#${url}`)
-}
-/** Signs out whoever is signed in (the session lives in local storage) and signs in the account. */
-async function signInAs(page: Page, account: string) {
-  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
-  await signInThroughScreen(page, account)
-}
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { recordsOf, signIn, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 const openDetail = (page: Page, id: number) => openScreen(page, `/pages/danger/danger-record-detail?id=${id}`)
 
@@ -52,27 +26,8 @@ async function pointToInspect(inspector: Session) {
   throw new Error('the demo data has no distributed task point with two items to inspect')
 }
 
-/** A small real photo, drawn by the browser. */
-async function photo(page: Page, color: string) {
-  const dataUrl = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 96
-    canvas.height = 96
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = fill
-    ctx.fillRect(0, 0, 96, 96)
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(24, 24, 48, 48)
-    return canvas.toDataURL('image/png')
-  }, color)
-  return { name: `现场 ${color.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
-
 async function addPhoto(page: Page, color: string) {
-  const file = await photo(page, color)
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page).getByRole('button', { name: '添加照片' }).click()
-  await (await chooser).setFiles(file)
+  await choosePhotos(page, [await testPhoto(page, color, { name: `现场 ${color.slice(1)}.png` })])
   await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
 }
 
@@ -98,7 +53,6 @@ async function openFromWorkList(page: Page, entry: string, tab: string, title: s
   await expectRoute(page, 'pages/danger/danger-record-detail')
 }
 
-const screen = (page: Page) => page.locator('.screen:visible')
 const headerStatus = (page: Page) => screen(page).locator('.detail-head__status')
 
 test.describe('the road of a hidden danger', () => {
@@ -168,7 +122,7 @@ test.describe('the road of a hidden danger', () => {
     await expect(headerStatus(page)).toHaveText('待验收')
     await expect(screen(page).locator('.detail-footer')).toHaveCount(0)
     const verifier = await signIn(env.baseURL, 'verifier', env.password)
-    expect(await tenantPut(verifier, `/hazard/danger/check/record/${recordId}/accept`, { acceptStatus: 1, advice: '通过' })).toMatchObject({
+    expect(await tenantRequest(env.baseURL, verifier, 'PUT', `/hazard/danger/check/record/${recordId}/accept`, { acceptStatus: 1, advice: '通过' })).toMatchObject({
       isError: true,
       message: '只有指定的验收人可以验收',
     })

@@ -1,24 +1,7 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
-}
-const screen = (page: Page) => page.locator('.screen:visible')
-
-async function signInAs(page: Page, account: string) {
-  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
-  await signInThroughScreen(page, account)
-}
-async function openScreen(page: Page, url: string) {
-  await page.goto('about:blank')
-  await page.goto(`/#${url}`)
-}
-async function records(session: Session, path: string) {
-  return (await tenantGet(env.baseURL, session, path)).data.records as any[]
-}
+import { env, expect, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { recordsOf, signIn, tenantGet, tenantRequest } from '../harness/http.js'
+import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 const tile = (page: Page, name: string) => screen(page).locator('.workbench-tile', { hasText: name })
 
@@ -41,19 +24,15 @@ test.describe('field work', () => {
     await shot(page, 'reform-deadlines')
 
     // a rectification made elsewhere (by API here) leaves one fewer the next time the workbench shows
-    const [record] = await records(rectifier, '/hazard/danger/check/records/rectify?status=5&pageSize=1')
-    const res = await httpsJson<any>(`${env.baseURL}/${rectifier.urlPrefix}/api/hazard/danger/check/record/${record.id}/rectify`, {
-      method: 'PUT',
-      token: rectifier.token,
-      body: {
-        measure: '已整改',
-        situation: '已完成',
-        finishedUtc: new Date().toISOString().slice(0, 10),
-        acceptor: { userId: await accountId('acceptor'), userName: '周验收' },
-        pictures: record.dangerPictures,
-      },
+    const [record] = await recordsOf(env.baseURL, rectifier, '/hazard/danger/check/records/rectify?status=5&pageSize=1')
+    const res = await tenantRequest(env.baseURL, rectifier, 'PUT', `/hazard/danger/check/record/${record.id}/rectify`, {
+      measure: '已整改',
+      situation: '已完成',
+      finishedUtc: new Date().toISOString().slice(0, 10),
+      acceptor: { userId: await accountId('acceptor'), userName: '周验收' },
+      pictures: record.dangerPictures,
     })
-    expect(res.body.isError, res.body.message).toBe(false)
+    expect(res.isError, res.message).toBe(false)
     await page.goBack()
     await expectRoute(page, 'pages/workbench/workbench')
     await openTab(page, '首页')
@@ -68,16 +47,7 @@ test.describe('field work', () => {
     await openScreen(page, '/pages/snapshot/snapshot-list')
     await screen(page).getByRole('button', { name: '+ 发布' }).click()
     await expectRoute(page, 'pages/snapshot/snapshot-submit')
-    const photo = await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = 200
-      c.height = 150
-      c.getContext('2d')!.fillRect(0, 0, 200, 150)
-      return c.toDataURL('image/png').split(',')[1]!
-    })
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '添加照片' }).click()
-    await (await chooser).setFiles({ name: 'offline.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') })
+    await choosePhotos(page, [await testPhoto(page, '#000000', { name: 'offline.png', width: 200, height: 150 })])
     await expect(page.locator('.oss-uploader__item')).toHaveCount(1)
 
     await context.setOffline(true)
@@ -97,13 +67,13 @@ test.describe('field work', () => {
     await expect(screen(page).locator('.snapshot-card', { hasText: memo }).first()).toBeVisible()
 
     const manager = await signIn(env.baseURL, 'manager', env.password)
-    const all = await records(manager, '/snapshot/list?status=0&pageSize=100')
+    const all = await recordsOf(env.baseURL, manager, '/snapshot/list?status=0&pageSize=100')
     expect(all.filter((s) => s.memo === memo)).toHaveLength(1)
   })
 
   test('a closed demo danger prints as one report with its photos', async ({ page }) => {
     const admin = await signIn(env.baseURL, 'admin', env.password)
-    const [closed] = await records(admin, '/hazard/danger/check/records?status=8&pageSize=50')
+    const [closed] = await recordsOf(env.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=50')
     expect(closed, 'the demo has a closed danger').toBeTruthy()
 
     await signInAs(page, 'admin')

@@ -1,6 +1,5 @@
-import { chromium, type Page } from '@playwright/test'
-import { chromiumArgs, fakeCameraArgs, findChromium } from '../harness/chromium.js'
-import { env, expect, expectRoute, loginScreen, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
+import type { Page } from '@playwright/test'
+import { chartDrawn, env, expect, expectRoute, loginScreen, openTab, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
 
 /** The phone sends the app to the background and brings it back. */
 async function backgroundAndBack(page: Page) {
@@ -12,19 +11,6 @@ async function backgroundAndBack(page: Page) {
     set('hidden')
     set('visible')
   })
-}
-
-/** True once a canvas inside the element has painted something (the chart makes none for nothing to draw). */
-async function chartDrawn(page: Page, selector: string) {
-  return page.locator(selector).evaluate((el) =>
-    Array.from(el.querySelectorAll('canvas')).some((canvas) => {
-      const ctx = canvas.getContext('2d')
-      if (!ctx || canvas.width === 0 || canvas.height === 0) return false
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-      return false
-    }),
-  )
 }
 
 test.describe('first visit and sign-in', () => {
@@ -153,30 +139,17 @@ test.describe('scanning', () => {
   })
 
   test('a scan keeps the console free of warnings', async () => {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(fakeCameraArgs(env.qrVideo)) })
-    try {
-      const context = await browser.newContext({
-        baseURL: env.baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-        serviceWorkers: 'block',
-        permissions: ['camera'],
-      })
-      const page = await context.newPage()
+    await withCameraPage(async (page) => {
       await signInThroughScreen(page, 'inspector')
       await openTab(page, 'mid')
       const noise: string[] = []
       page.on('console', (m) => {
         if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`)
-      })
-      await page.getByText('扫一扫').click()
-      await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
-      await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 30_000 })
-      expect(noise.filter((n) => !n.includes('[screens]'))).toEqual([])
-    } finally {
-      await browser.close()
-    }
+    })
+    await page.getByText('扫一扫').click()
+    await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 30_000 })
+    expect(noise.filter((n) => !n.includes('[screens]'))).toEqual([])
+    })
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { signIn, tenantGet } from '../harness/http.js'
+import { recordsOf, signIn } from '../harness/http.js'
 
 const LEVEL_NAMES = ['未知', '重大风险', '较大风险', '一般风险', '低风险']
 const GLOWS: Record<number, string> = {
@@ -12,8 +12,7 @@ const GLOWS: Record<number, string> = {
 }
 
 async function records(path: string): Promise<any[]> {
-  const session = await signIn(env.baseURL, 'admin', env.password)
-  return (await tenantGet(env.baseURL, session, path)).data.records
+  return recordsOf(env.baseURL, await signIn(env.baseURL, 'admin', env.password), path)
 }
 
 async function openTile(page: Page, name: string, route: string) {

@@ -1,54 +1,21 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
-}
-
-/** A small photo drawn in the page, as a camera would hand it over. */
-async function photo(page: Page, color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate((fill) => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 240
-    const g = c.getContext('2d')!
-    g.fillStyle = fill
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#fff'
-    g.fillRect(120, 80, 80, 80)
-    return c.toDataURL('image/png').split(',')[1]!
-  }, color)
-  return { name: `shot-${color.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
-
-async function tenantCall(session: Session, method: string, path: string, body?: unknown) {
-  const res = await httpsJson<any>(`${env.baseURL}/${session.urlPrefix}/api${path}`, { method, body, token: session.token })
-  expect(res.body?.isError, `${method} ${path}: ${res.body?.message}`).toBe(false)
-  return res.body
-}
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { signIn, tenantCall, tenantGet } from '../harness/http.js'
+import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 /** A waiting snapshot sent straight to the backend, with photos of the store that the demo already holds. */
 async function submitByApi(memo: string): Promise<number> {
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
   const mine = await tenantGet(env.baseURL, inspector, '/snapshot/list?my=submit&page=1&pageSize=50')
   const urls = (mine.data.records as { imageUrls: string[] }[]).flatMap((s) => s.imageUrls).slice(0, 1)
-  return (await tenantCall(inspector, 'POST', '/snapshot/submit', { memo, imageUrls: urls.join(',') })).data.id
+  return (await tenantCall(env.baseURL, inspector, 'POST', '/snapshot/submit', { memo, imageUrls: urls.join(',') })).data.id
 }
 
-async function signInAs(page: Page, account: string) {
-  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
-  await signInThroughScreen(page, account)
-}
-
-const screen = (page: Page) => page.locator('.screen:visible')
 const card = (page: Page, memo: string) => screen(page).locator('.snapshot-card', { hasText: memo })
 const row = (page: Page, title: string) => screen(page).locator('.van-cell', { hasText: title })
 
 async function openManageTab(page: Page, tab: string) {
-  await page.goto('about:blank')
-  await page.goto('/#/pages/snapshot/snapshot-manage')
+  await openScreen(page, '/pages/snapshot/snapshot-manage')
   await page.getByRole('tab', { name: tab }).click()
 }
 
@@ -64,9 +31,11 @@ test.describe('snapshots', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('请填写问题描述')).toBeVisible()
     await page.getByPlaceholder('请描述您发现的问题......').fill(memo)
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '添加照片' }).click()
-    await (await chooser).setFiles([await photo(page, '#c2262e'), await photo(page, '#1c6fd8')])
+    const size = { width: 320, height: 240 }
+    await choosePhotos(page, [
+      await testPhoto(page, '#c2262e', size),
+      await testPhoto(page, '#1c6fd8', size),
+    ])
     await expect(page.locator('.oss-uploader__item')).toHaveCount(2)
     await shot(page, 'snapshot-submit')
     await expectAccessible(page, 'the snapshot submission')

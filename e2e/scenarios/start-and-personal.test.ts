@@ -1,6 +1,6 @@
-import { chromium, type Page } from '@playwright/test'
-import { chromiumArgs, fakeCameraArgs, findChromium } from '../harness/chromium.js'
+import type { Page } from '@playwright/test'
 import {
+  chartDrawn,
   env,
   expect,
   expectAccessible,
@@ -9,6 +9,7 @@ import {
   openTab,
   signInThroughScreen,
   test,
+  withCameraPage,
 } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 import { expiredCopy, revokedCopy } from '../harness/tokens.js'
@@ -21,17 +22,6 @@ async function statusCounts() {
   const session = await signIn(env.baseURL, 'admin', env.password)
   const answer = await tenantGet(env.baseURL, session, '/hazard/statistics/danger/count/group/byStatus')
   return answer.data as { unrectified: number; rectified: number; closed: number; rate: number }
-}
-
-/** True once the canvas inside the element has painted something. */
-async function chartDrawn(page: Page, selector: string) {
-  return page.locator(`${selector} canvas`).first().evaluate((canvas: HTMLCanvasElement) => {
-    const ctx = canvas.getContext('2d')
-    if (!ctx || canvas.width === 0 || canvas.height === 0) return false
-    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-    return false
-  })
 }
 
 const tileNames = (page: Page) => page.locator('.workbench-tile__name').allInnerTexts()
@@ -207,21 +197,7 @@ test.describe('me, profile and settings', () => {
 
 test.describe('quick action', () => {
   test('scanning a check point label opens that point\'s detail', async () => {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: chromiumArgs(fakeCameraArgs(env.qrVideo)),
-    })
-    try {
-      const context = await browser.newContext({
-        baseURL: env.baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        ignoreHTTPSErrors: true,
-        serviceWorkers: 'block',
-        permissions: ['camera'],
-      })
-      const page = await context.newPage()
+    await withCameraPage(async (page) => {
       await signInThroughScreen(page, 'inspector')
       await openTab(page, 'mid')
       await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
@@ -235,8 +211,6 @@ test.describe('quick action', () => {
       await expect(page.locator('.item-card')).toHaveCount(scanned.data.items.length)
       await expect(page.locator('.item-card__name').first()).toHaveText(itemName(scanned.data.items[0]))
       await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
-    } finally {
-      await browser.close()
-    }
+    })
   })
 })
