@@ -35,6 +35,19 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   sqlite.pragma('foreign_keys = ON');
   // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
   sqlite.pragma('busy_timeout = 5000');
+  // Reads are prepared once per distinct SQL text; writes, rarer, are prepared as they come.
+  const statements = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    const prepare = (Object.getPrototypeOf(sqlite) as typeof sqlite).prepare;
+    if (!/^\s*select\b/i.test(source)) return prepare.call(sqlite, source);
+    let stmt = statements.get(source);
+    if (!stmt) {
+      stmt = prepare.call(sqlite, source);
+      if (statements.size >= 2000) statements.delete(statements.keys().next().value!);
+      statements.set(source, stmt);
+    }
+    return stmt;
+  }) as typeof sqlite.prepare;
   // Several server processes may share the file (WORKERS): each sees the others' writes within the cache's time.
   return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
 }
