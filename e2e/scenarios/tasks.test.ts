@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
-import { httpsJson, signIn, tenantGet, type Session } from '../harness/http.js'
-
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-const screen = (page: Page) => page.locator('.screen:visible')
-
-async function signInAs(page: Page, account: string) {
-  if (page.url().startsWith(env.baseURL)) await page.evaluate(() => localStorage.clear())
-  await signInThroughScreen(page, account)
-}
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { signIn, tenantCall, tenantGet, type Session } from '../harness/http.js'
 
 async function openWorkbenchTile(page: Page, name: string, route: string) {
   await openTab(page, '工作台')
@@ -46,18 +33,6 @@ async function withItems(session: Session, wanted: number) {
     if (found.length === wanted) return found
   }
   throw new Error('the demo data has too few check points with items')
-}
-
-async function tenantSend(session: Session, method: 'POST' | 'PUT', path: string, body: unknown) {
-  const res = await httpsJson<any>(`${env.baseURL}/${session.urlPrefix}/api${path}`, { method, body, token: session.token })
-  if (res.body?.isError) throw new Error(`${path}: ${res.body.message}`)
-  return res.body.data
-}
-
-/** Opens a screen by its URL, as a deep link does. */
-async function openScreen(page: Page, url: string) {
-  await page.goto('about:blank')
-  await page.goto(`/#${url}`)
 }
 
 async function confirmDialog(page: Page, text: string) {
@@ -262,8 +237,8 @@ test.describe('inspection tasks and schedules', () => {
     const manager = await signIn(env.baseURL, 'manager', env.password)
     const refs = [{ dangerPointId: points[0]!.id }]
     // neither has a team, so the backend refuses to set them going
-    const plan = await tenantSend(manager, 'POST', '/hazard/danger/checkplan', { id: 0, name: `无班组任务${Date.now() % 100000}`, teamId: null, points: refs, targets: [] })
-    const schedule = await tenantSend(manager, 'POST', '/hazard/danger/checkplan/schedule', { id: 0, name: '无班组定时', cycleType: 1, weekdays: [1], teamId: null, points: refs })
+    const plan = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { id: 0, name: `无班组任务${Date.now() % 100000}`, teamId: null, points: refs, targets: [] })).data
+    const schedule = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan/schedule', { id: 0, name: '无班组定时', cycleType: 1, weekdays: [1], teamId: null, points: refs })).data
     const enabled = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=1')).data.records[0]
     const draft = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=0')).data.records[0]
 
