@@ -159,6 +159,11 @@ test.describe('workbench', () => {
       '在线文库',
       '敬请期待',
     ])
+
+    // the one tile without an icon stands level with the others of its row
+    const labelTop = (name: string) =>
+      page.locator('.workbench-tile', { hasText: name }).locator('.workbench-tile__name').evaluate((e) => e.getBoundingClientRect().top)
+    expect(await labelTop('隐患统计')).toBeCloseTo(await labelTop('隐患整改'), 0)
   })
 })
 
