@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from './config.js';
@@ -187,6 +189,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     return refuse(reply, status, status === 500 ? '服务器内部错误' : error.message);
+  });
+
+  // API answers (a list page is tens of KB of JSON) go compressed to a phone that accepts it; the client's files
+  // come with their compressed twins from the build, which this leaves alone.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   if (opts.serveClient && existsSync(join(config.clientDist, 'index.html'))) {

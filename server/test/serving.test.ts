@@ -64,6 +64,19 @@ describe('one origin: client, API, object store credentials and logs', () => {
     }
   });
 
+  it('compresses a large API answer for a client that accepts it, and sends it plain otherwise', async () => {
+    const { token } = await s.login('admin');
+    const url = '/demo/api/user/auth/me';
+    const headers = { authorization: `Bearer ${token}` };
+    const plain = await s.inject({ method: 'GET', url, headers });
+    expect(plain.raw.headers['content-encoding']).toBeUndefined();
+    expect(plain.raw.rawPayload.length).toBeGreaterThan(1024);
+    const br = await s.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'gzip, br' } });
+    expect(br.raw.headers['content-encoding']).toBe('br');
+    expect(br.raw.rawPayload.length).toBeLessThan(plain.raw.rawPayload.length / 2);
+    expect(JSON.parse(brotliDecompressSync(br.raw.rawPayload).toString())).toEqual(plain.body);
+  });
+
   it('keeps hashed assets for a year and has index.html and the service worker revalidated', async () => {
     const header = async (url: string) => (await s.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).raw.headers['cache-control'];
     expect(await header('/assets/big-abc123.js')).toBe('public, max-age=31536000, immutable');
