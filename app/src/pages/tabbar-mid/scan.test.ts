@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CAMERA_FAILED_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanFailureText } from './scan'
+import { CAMERA_FAILED_TEXT, CAMERA_OPENING_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanCheckPoint, scanFailureText } from './scan'
 
 describe('scan parsing', () => {
   it.each([
@@ -34,5 +34,30 @@ describe('scan failures', () => {
     [undefined, CAMERA_FAILED_TEXT],
   ])('%j tells the user %j', (failure, text) => {
     expect(scanFailureText(failure)).toBe(text)
+  })
+})
+
+describe('scanning a check point', () => {
+  function run(outcome: () => Promise<string>) {
+    const log: string[] = []
+    return scanCheckPoint({
+      scanCode: () => {
+        log.push('scan')
+        return outcome()
+      },
+      showLoading: (t) => log.push(`loading ${t}`),
+      hideLoading: () => log.push('hide'),
+      showToast: (t) => log.push(`toast ${t}`),
+      goTo: (r) => log.push(`go ${r}`),
+    }).then(() => log)
+  }
+
+  it.each([
+    ['a label', () => Promise.resolve('https://h/l?uuid=ab12'), ['go /pages/danger/danger-point-detail?uuid=ab12']],
+    ['an unknown code', () => Promise.resolve('https://h/l?id=1'), ['toast 未识别到排查点']],
+    ['a cancel', () => Promise.reject({ errMsg: 'scanCode:fail cancel' }), []],
+    ['a camera that would not open', () => Promise.reject({ errMsg: 'scanCode:fail Permission denied' }), [`toast ${CAMERA_FAILED_TEXT}`]],
+  ])('answers the tap at once and hides the mark before it tells of %s', async (_, outcome, after) => {
+    expect(await run(outcome)).toEqual([`loading ${CAMERA_OPENING_TEXT}`, 'scan', 'hide', ...after])
   })
 })
