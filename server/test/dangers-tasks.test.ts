@@ -66,6 +66,23 @@ for (const dialect of DIALECTS) {
       expect((await planItem(item.id)).result).toBe(0);
     });
 
+    it('should page the check records as one list: latest inspected first, the never inspected last, each row once', async () => {
+      const all = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
+      expect(all.records.length).toBeGreaterThan(6);
+      const key = (r: { checkedUtc: string; id: number }) => [r.checkedUtc, r.id] as const;
+      for (let i = 1; i < all.records.length; i++) {
+        const [a, b] = [key(all.records[i - 1]), key(all.records[i])];
+        expect(a[0] > b[0] || (a[0] === b[0] && a[1] > b[1])).toBe(true);
+      }
+      const paged = [];
+      for (let page = 1; page <= Math.ceil(all.records.length / 3); page++) {
+        const res = (await w.as.manager.get('/hazard/danger/checkplan/items', { page, pageSize: 3 })).body.data;
+        expect(res.count).toBe(all.count);
+        paged.push(...res.records);
+      }
+      expect(paged.slice(0, all.records.length)).toEqual(all.records);
+    });
+
     it('should filter the check records by result and keep them to holders of the check-book permission', async () => {
       const all = await w.as.manager.get('/hazard/danger/checkplan/items', { afterResult: 0, pageSize: 100 });
       expect(all.body.data.records.every((x: { result: number }) => x.result > 0)).toBe(true);

@@ -28,6 +28,27 @@ export async function pageWithCount<DB, TB extends keyof DB, O>(
   return { rows, count: Number(total?.n ?? 0) };
 }
 
+/**
+ * One page of a list whose rows are costly to make (joins to other tables), with the count of all its rows. The
+ * page's ids are read first from `ids`, the list's own table with the list's filters and order, which its index
+ * serves; then `rowsOf` makes the rows of those ids alone, in the same order. A deep page so walks index entries
+ * instead of joining every row before it. `ids` must select the same rows as the full list, so that the count
+ * taken from it agrees.
+ */
+export async function pageOfIds<DB, TB extends keyof DB, O>(
+  ids: SelectQueryBuilder<DB, TB, { id: number }>,
+  window: PageWindow,
+  order: (q: SelectQueryBuilder<DB, TB, { id: number }>) => SelectQueryBuilder<DB, TB, { id: number }>,
+  rowsOf: (ids: number[]) => Promise<O[]>,
+): Promise<{ rows: O[]; count: number }> {
+  const [page, total] = await Promise.all([
+    order(ids).limit(window.limit).offset(window.offset).execute(),
+    ids.clearSelect().select(countAll().as('n')).executeTakeFirst() as Promise<{ n?: number } | undefined>,
+  ]);
+  const rows = page.length ? await rowsOf(page.map((r) => Number(r.id))) : [];
+  return { rows, count: Number(total?.n ?? 0) };
+}
+
 /** The tables whose rows move through statuses. */
 export type StatusTable = 'checkPlan' | 'planSchedule' | 'dangerRecord' | 'snapshot';
 

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { pageOfIds } from '../db/shapes.js';
 import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { toBool } from '../db/portable.js';
@@ -39,33 +40,37 @@ export async function queryCheckRecords(
   if (query.result !== undefined) q = q.where('planItem.result', '=', query.result);
   if (query.planId !== undefined) q = q.where('planItem.planId', '=', query.planId);
 
-  const [rows, total] = await Promise.all([
-    q
-      .leftJoin('checkForm', 'checkForm.id', 'checkPlan.checkFormId')
-      .leftJoin('team', 'team.id', 'checkPlan.teamId')
-      .leftJoin('checkPoint', 'checkPoint.id', 'planItem.dangerPointId')
-      .select([
-        'planItem.id',
-        'planItem.planId',
-        'planItem.dangerPointId',
-        'planItem.checkItemId',
-        'planItem.result',
-        'planItem.status',
-        'planItem.checkerName',
-        'planItem.checkedUtc',
-        'planItem.dangerRecordId',
-        'checkPlan.name as checkPlanName',
-        'checkForm.name as checkPlanForm',
-        'team.name as teamName',
-        'checkPoint.name as dangerPointName',
-      ])
-      .orderBy(sql`coalesce(${sql.ref('planItem.checkedUtc')}, '')`, 'desc')
-      .orderBy('planItem.id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst(),
-  ]);
+  // The page's ids are read in the list's order from the tenant's check-record index; only those rows are joined
+  // to their form, team and point.
+  const latestFirst = <Q extends SelectQueryBuilder<Database, 'planItem' | 'checkPlan', object>>(page: Q): Q =>
+    page.orderBy(sql`coalesce(${sql.ref('planItem.checkedUtc')}, '')`, 'desc').orderBy('planItem.id', 'desc') as Q;
+  const { rows, count } = await pageOfIds(q.select('planItem.id'), window, latestFirst, (ids) =>
+    latestFirst(
+      db
+        .selectFrom('planItem')
+        .innerJoin('checkPlan', (j) => j.onRef('checkPlan.id', '=', 'planItem.planId').on('checkPlan.tenantId', '=', tenantId))
+        .where('planItem.tenantId', '=', tenantId)
+        .where('planItem.id', 'in', ids)
+        .leftJoin('checkForm', 'checkForm.id', 'checkPlan.checkFormId')
+        .leftJoin('team', 'team.id', 'checkPlan.teamId')
+        .leftJoin('checkPoint', 'checkPoint.id', 'planItem.dangerPointId')
+        .select([
+          'planItem.id',
+          'planItem.planId',
+          'planItem.dangerPointId',
+          'planItem.checkItemId',
+          'planItem.result',
+          'planItem.status',
+          'planItem.checkerName',
+          'planItem.checkedUtc',
+          'planItem.dangerRecordId',
+          'checkPlan.name as checkPlanName',
+          'checkForm.name as checkPlanForm',
+          'team.name as teamName',
+          'checkPoint.name as dangerPointName',
+        ]),
+    ).execute(),
+  );
 
   const itemIds = [...new Set(rows.map((r) => r.checkItemId))];
   const recordIds = [...new Set(rows.map((r) => r.dangerRecordId).filter((id): id is number => id !== null))];
@@ -76,7 +81,7 @@ export async function queryCheckRecords(
   const records = await answerRecords(db, tenantId, recordRows);
 
   return {
-    count: Number(total?.count ?? 0),
+    count,
     records: rows.map((r) => {
       const item = items.find((i) => i.id === r.checkItemId);
       const record = records.find((x) => x.id === r.dangerRecordId);

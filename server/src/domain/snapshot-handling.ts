@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { pageWithCount, updateFromStatus } from '../db/shapes.js';
+import { pageOfIds, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { BizError } from '../core/refusal.js';
@@ -68,13 +68,19 @@ function toAnswer(r: Row): Snapshot {
 export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, query: SnapshotQuery, window: { limit: number; offset: number }) {
   // Everyone sees his own snapshots; the company's are for managers.
   if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
-  let q = baseQuery(db, auth.tenantId);
+  // The page's ids come from the snapshot table's own indexes; only those twenty are joined to their submitters.
+  let q = db.selectFrom('snapshot').where('snapshot.tenantId', '=', auth.tenantId);
   if (query.my === 'submit') q = q.where('snapshot.creatorId', '=', auth.userId);
   if (query.my === 'audit') q = q.where('snapshot.auditorId', '=', auth.userId);
   if (query.status !== undefined) q = q.where('snapshot.status', '=', query.status);
   // The recycle bin keeps its snapshots out of the managers' other lists.
   else if (query.my !== 'submit') q = q.where('snapshot.status', '<>', SnapshotStatus.Recycled);
-  const { rows, count } = await pageWithCount(q.select(COLUMNS), window, (page) => page.orderBy('snapshot.id', 'desc'));
+  const { rows, count } = await pageOfIds(
+    q.select('snapshot.id'),
+    window,
+    (page) => page.orderBy('snapshot.id', 'desc'),
+    (ids) => baseQuery(db, auth.tenantId).where('snapshot.id', 'in', ids).select(COLUMNS).orderBy('snapshot.id', 'desc').execute(),
+  );
   return { records: rows.map(toAnswer), count };
 }
 
