@@ -31,11 +31,12 @@ export async function pageWithCount<DB, TB extends keyof DB, O>(
 /**
  * One page of a list whose rows are costly to make (joins to other tables), with the count of all its rows. The
  * page's ids are read first from `ids`, the list's own table with the list's filters and order, which its index
- * serves; then `rowsOf` makes the rows of those ids alone, in the same order. A deep page so walks index entries
- * instead of joining every row before it. `ids` must select the same rows as the full list, so that the count
- * taken from it agrees.
+ * serves; then `rowsOf` makes the rows of those ids alone, answered here in the ids' order (left unordered in SQL,
+ * so that the database looks the ids up instead of walking the order's index again). A deep page so walks index
+ * entries instead of joining every row before it. `ids` must select the same rows as the full list, so that the
+ * count taken from it agrees.
  */
-export async function pageOfIds<DB, TB extends keyof DB, O>(
+export async function pageOfIds<DB, TB extends keyof DB, O extends { id: number }>(
   ids: SelectQueryBuilder<DB, TB, { id: number }>,
   window: PageWindow,
   order: (q: SelectQueryBuilder<DB, TB, { id: number }>) => SelectQueryBuilder<DB, TB, { id: number }>,
@@ -45,7 +46,10 @@ export async function pageOfIds<DB, TB extends keyof DB, O>(
     order(ids).limit(window.limit).offset(window.offset).execute(),
     ids.clearSelect().select(countAll().as('n')).executeTakeFirst() as Promise<{ n?: number } | undefined>,
   ]);
-  const rows = page.length ? await rowsOf(page.map((r) => Number(r.id))) : [];
+  const pageIds = page.map((r) => Number(r.id));
+  const byId = new Map((pageIds.length ? await rowsOf(pageIds) : []).map((r) => [Number(r.id), r]));
+  // a row gone between the two reads is left out rather than answered as a hole
+  const rows = pageIds.map((id) => byId.get(id)).filter((r): r is O => r !== undefined);
   return { rows, count: Number(total?.n ?? 0) };
 }
 

@@ -1,5 +1,5 @@
 import { contains } from '../db/portable.js';
-import { pageWithCount, type Db, type PageWindow } from '../db/shapes.js';
+import { pageOfIds, pageWithCount, type Db, type PageWindow } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
 import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery, riskPointView } from './inspection-views.js';
 
@@ -13,13 +13,16 @@ export async function listCheckPoints(
   filter: { keyword?: string | null; type?: number; departmentId?: number; districtId?: number },
   window: PageWindow,
 ) {
-  let base = checkPointQuery(db, tenantId);
+  // The page's ids come from the point table alone; only those points are joined to their department and district.
+  let ids = db.selectFrom('checkPoint as p').where('p.tenantId', '=', tenantId);
   const keyword = filter.keyword?.trim();
-  if (keyword) base = base.where(contains('p.name', keyword));
-  if (filter.type !== undefined) base = base.where('p.type', '=', filter.type);
-  if (filter.departmentId !== undefined) base = base.where('p.departmentId', '=', filter.departmentId);
-  if (filter.districtId !== undefined) base = base.where('p.districtId', '=', filter.districtId);
-  const { rows, count } = await pageWithCount(base, window, (q) => q.orderBy('p.id'));
+  if (keyword) ids = ids.where(contains('p.name', keyword));
+  if (filter.type !== undefined) ids = ids.where('p.type', '=', filter.type);
+  if (filter.departmentId !== undefined) ids = ids.where('p.departmentId', '=', filter.departmentId);
+  if (filter.districtId !== undefined) ids = ids.where('p.districtId', '=', filter.districtId);
+  const { rows, count } = await pageOfIds(ids.select('p.id'), window, (q) => q.orderBy('p.id'), (page) =>
+    checkPointQuery(db, tenantId).where('p.id', 'in', page).execute(),
+  );
   return { records: rows.map(checkPointView), count };
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { pageOfIds } from '../db/shapes.js';
 import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
@@ -26,56 +26,83 @@ function checkItemAnswer(i: Selectable<CheckItemTable>) {
   };
 }
 
+/**
+ * The rows of a page's item ids with their task's, form's, team's and point's names. The items are looked up by id
+ * alone: with the tenant asked in the same query SQLite walks the tenant's item index instead. The ids are the
+ * tenant's already; an item of another tenant's task is still left out, as a join on the task would.
+ */
+async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
+  const items = (
+    await db
+      .selectFrom('planItem')
+      .where('id', 'in', ids)
+      .select(['id', 'tenantId', 'planId', 'dangerPointId', 'checkItemId', 'result', 'status', 'checkerName', 'checkedUtc', 'dangerRecordId'])
+      .execute()
+  ).filter((i) => i.tenantId === tenantId);
+  const planIds = [...new Set(items.map((i) => i.planId))];
+  const pointIds = [...new Set(items.map((i) => i.dangerPointId))];
+  const [plans, points] = await Promise.all([
+    planIds.length
+      ? db
+          .selectFrom('checkPlan')
+          .leftJoin('checkForm', 'checkForm.id', 'checkPlan.checkFormId')
+          .leftJoin('team', 'team.id', 'checkPlan.teamId')
+          .where('checkPlan.tenantId', '=', tenantId)
+          .where('checkPlan.id', 'in', planIds)
+          .select(['checkPlan.id', 'checkPlan.name', 'checkForm.name as formName', 'team.name as teamName'])
+          .execute()
+      : [],
+    pointIds.length ? db.selectFrom('checkPoint').where('id', 'in', pointIds).select(['id', 'name']).execute() : [],
+  ]);
+  const planById = new Map(plans.map((p) => [p.id, p]));
+  const pointName = new Map(points.map((p) => [p.id, p.name]));
+  return items.flatMap(({ tenantId: _tenant, ...i }) => {
+    const plan = planById.get(i.planId);
+    if (!plan) return [];
+    return [
+      {
+        ...i,
+        checkPlanName: plan.name,
+        checkPlanForm: plan.formName,
+        teamName: plan.teamName,
+        dangerPointName: pointName.get(i.dangerPointId) ?? null,
+      },
+    ];
+  });
+}
+
 export async function queryCheckRecords(
   db: Kysely<Database>,
   tenantId: number,
   query: CheckRecordQuery,
   window: { limit: number; offset: number },
 ) {
+  // Items of the tenant's tasks: asked as a set of task ids rather than joined, so that the count reads the item
+  // index alone.
   let q = db
     .selectFrom('planItem')
-    .innerJoin('checkPlan', (j) => j.onRef('checkPlan.id', '=', 'planItem.planId').on('checkPlan.tenantId', '=', tenantId))
-    .where('planItem.tenantId', '=', tenantId);
+    .where('planItem.tenantId', '=', tenantId)
+    .where('planItem.planId', 'in', (eb) => eb.selectFrom('checkPlan').where('checkPlan.tenantId', '=', tenantId).select('checkPlan.id'));
   if (query.afterResult !== undefined) q = q.where('planItem.result', '>', query.afterResult);
   if (query.result !== undefined) q = q.where('planItem.result', '=', query.result);
   if (query.planId !== undefined) q = q.where('planItem.planId', '=', query.planId);
 
-  // The page's ids are read in the list's order from the tenant's check-record index; only those rows are joined
-  // to their form, team and point.
-  const latestFirst = <Q extends SelectQueryBuilder<Database, 'planItem' | 'checkPlan', object>>(page: Q): Q =>
-    page.orderBy(sql`coalesce(${sql.ref('planItem.checkedUtc')}, '')`, 'desc').orderBy('planItem.id', 'desc') as Q;
-  const { rows, count } = await pageOfIds(q.select('planItem.id'), window, latestFirst, (ids) =>
-    latestFirst(
-      db
-        .selectFrom('planItem')
-        .innerJoin('checkPlan', (j) => j.onRef('checkPlan.id', '=', 'planItem.planId').on('checkPlan.tenantId', '=', tenantId))
-        .where('planItem.tenantId', '=', tenantId)
-        .where('planItem.id', 'in', ids)
-        .leftJoin('checkForm', 'checkForm.id', 'checkPlan.checkFormId')
-        .leftJoin('team', 'team.id', 'checkPlan.teamId')
-        .leftJoin('checkPoint', 'checkPoint.id', 'planItem.dangerPointId')
-        .select([
-          'planItem.id',
-          'planItem.planId',
-          'planItem.dangerPointId',
-          'planItem.checkItemId',
-          'planItem.result',
-          'planItem.status',
-          'planItem.checkerName',
-          'planItem.checkedUtc',
-          'planItem.dangerRecordId',
-          'checkPlan.name as checkPlanName',
-          'checkForm.name as checkPlanForm',
-          'team.name as teamName',
-          'checkPoint.name as dangerPointName',
-        ]),
-    ).execute(),
+  // The page's ids are read in the list's order from the tenant's check-record index; only those rows are given
+  // their task's, form's, team's and point's names.
+  const { rows, count } = await pageOfIds(
+    q.select('planItem.id'),
+    window,
+    (page) => page.orderBy(sql`coalesce(${sql.ref('planItem.checkedUtc')}, '')`, 'desc').orderBy('planItem.id', 'desc'),
+    (ids) => pageRows(db, tenantId, ids),
   );
 
   const itemIds = [...new Set(rows.map((r) => r.checkItemId))];
   const recordIds = [...new Set(rows.map((r) => r.dangerRecordId).filter((id): id is number => id !== null))];
   const [items, recordRows] = await Promise.all([
-    itemIds.length ? db.selectFrom('checkItem').selectAll().where('tenantId', '=', tenantId).where('id', 'in', itemIds).execute() : [],
+    // by id alone, as the items above; the tenant is checked on the rows
+    itemIds.length
+      ? db.selectFrom('checkItem').selectAll().where('id', 'in', itemIds).execute().then((rows) => rows.filter((i) => i.tenantId === tenantId))
+      : [],
     recordIds.length ? db.selectFrom('dangerRecord').selectAll().where('tenantId', '=', tenantId).where('id', 'in', recordIds).execute() : [],
   ]);
   const records = await answerRecords(db, tenantId, recordRows);

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { contains, timeText } from '../db/portable.js';
-import { pageWithCount, updateFromStatus, type Db, type PageWindow } from '../db/shapes.js';
+import { pageOfIds, updateFromStatus, type Db, type PageWindow } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
 import type { AuthContext } from '../core/identity.js';
 import { MSG, PlanStatus } from './plan-progress.js';
@@ -25,25 +25,30 @@ export async function checkForms(db: Db, tenantId: number) {
   return db.selectFrom('checkForm').where('tenantId', '=', tenantId).select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
+// A page's task ids are read from the task table's indexes first; only those tasks are joined to their names.
+const plansOf = (db: Db, tenantId: number, ids: number[]) => planQuery(db, tenantId).where('c.id', 'in', ids).execute();
+
 /** Every task of the tenant, newest first. */
 export async function listPlans(db: Db, tenantId: number, filter: { status?: number; keyword?: string }, window: PageWindow) {
-  let base = planQuery(db, tenantId);
-  if (filter.status !== undefined) base = base.where('c.status', '=', filter.status);
+  let ids = db.selectFrom('checkPlan as c').where('c.tenantId', '=', tenantId);
+  if (filter.status !== undefined) ids = ids.where('c.status', '=', filter.status);
   const keyword = filter.keyword?.trim();
-  if (keyword) base = base.where(contains('c.name', keyword));
-  const { rows, count } = await pageWithCount(base, window, (q) => q.orderBy('c.id', 'desc'));
+  if (keyword) ids = ids.where(contains('c.name', keyword));
+  const { rows, count } = await pageOfIds(ids.select('c.id'), window, (q) => q.orderBy('c.id', 'desc'), (page) => plansOf(db, tenantId, page));
   return { records: await planViews(db, tenantId, rows), count };
 }
 
 /** The tasks distributed to a team the user belongs to; drafts are nobody's work yet. */
 export async function listMyPlans(db: Db, auth: AuthContext, filter: { status?: number }, window: PageWindow) {
-  let base = planQuery(db, auth.tenantId)
+  let ids = db
+    .selectFrom('checkPlan as c')
+    .where('c.tenantId', '=', auth.tenantId)
     .where('c.status', 'in', [PlanStatus.InProgress, PlanStatus.Completed])
     .where('c.teamId', 'in', (eb) =>
       eb.selectFrom('teamMember').where('tenantId', '=', auth.tenantId).where('userId', '=', auth.userId).select('teamId'),
     );
-  if (filter.status !== undefined) base = base.where('c.status', '=', filter.status);
-  const { rows, count } = await pageWithCount(base, window, (q) => q.orderBy('c.id', 'desc'));
+  if (filter.status !== undefined) ids = ids.where('c.status', '=', filter.status);
+  const { rows, count } = await pageOfIds(ids.select('c.id'), window, (q) => q.orderBy('c.id', 'desc'), (page) => plansOf(db, auth.tenantId, page));
   return { records: await planViews(db, auth.tenantId, rows), count };
 }
 

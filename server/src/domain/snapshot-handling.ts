@@ -79,7 +79,7 @@ export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, que
     q.select('snapshot.id'),
     window,
     (page) => page.orderBy('snapshot.id', 'desc'),
-    (ids) => baseQuery(db, auth.tenantId).where('snapshot.id', 'in', ids).select(COLUMNS).orderBy('snapshot.id', 'desc').execute(),
+    (ids) => baseQuery(db, auth.tenantId).where('snapshot.id', 'in', ids).select(COLUMNS).execute(),
   );
   return { records: rows.map(toAnswer), count };
 }
