@@ -423,7 +423,10 @@ export async function seedDangers(db: Kysely<Database>, ctx: SeedContext): Promi
     const t = await tenantContext(db, prefix);
     if (!t) continue;
     await seedCategories(db, t, categories);
-    for (const [i, s] of records.entries()) await seedRecord(db, ctx, t, s, i);
+    // oldest first, so that ids follow the report times as they do for records made through the app (lists are
+    // ordered by id); each record keeps its place in the table for what else it is given
+    const byAge = [...records.entries()].sort(([, a], [, b]) => b.daysAgo - a.daysAgo);
+    for (const [i, s] of byAge) await seedRecord(db, ctx, t, s, i);
     for (const s of snapshots) await seedSnapshot(db, ctx, t, s);
     await seedTaskDangers(db, ctx, t, taskDangers);
   }
