@@ -83,6 +83,25 @@ for (const dialect of DIALECTS) {
       expect(paged.slice(0, all.records.length)).toEqual(all.records);
     });
 
+    it("should leave out of the check records an item whose task is not the tenant's", async () => {
+      const before = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
+      const { id: _id, ...item } = await planItem((await pendingItem(w.demo.tenantId)).id);
+      const acmePlan = await server.db.selectFrom('checkPlan').where('tenantId', '=', w.acme.tenantId).select('id').executeTakeFirstOrThrow();
+      const stray = await server.db
+        .insertInto('planItem')
+        .values({ ...item, planId: acmePlan.id, checkedUtc: '2999-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      try {
+        const after = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
+        expect(after.records.map((r: { id: number }) => r.id)).not.toContain(stray.id);
+        expect(after.count).toBe(before.count);
+        expect(after.records).toEqual(before.records);
+      } finally {
+        await server.db.deleteFrom('planItem').where('id', '=', stray.id).execute();
+      }
+    });
+
     it('should filter the check records by result and keep them to holders of the check-book permission', async () => {
       const all = await w.as.manager.get('/hazard/danger/checkplan/items', { afterResult: 0, pageSize: 100 });
       expect(all.body.data.records.every((x: { result: number }) => x.result > 0)).toBe(true);

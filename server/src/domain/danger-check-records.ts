@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { pageOfIds } from '../db/shapes.js';
 import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
-import { toBool } from '../db/portable.js';
+import { countAll, toBool } from '../db/portable.js';
 import { answerRecords } from './danger-records.js';
 
 // The check-record list: check items as performed within inspection tasks, with the danger reported on each.
@@ -77,12 +77,17 @@ export async function queryCheckRecords(
   query: CheckRecordQuery,
   window: { limit: number; offset: number },
 ) {
-  // Items of the tenant's tasks: asked as a set of task ids rather than joined, so that the count reads the item
-  // index alone.
-  let q = db
-    .selectFrom('planItem')
-    .where('planItem.tenantId', '=', tenantId)
-    .where('planItem.planId', 'in', (eb) => eb.selectFrom('checkPlan').where('checkPlan.tenantId', '=', tenantId).select('checkPlan.id'));
+  // Only items of the tenant's tasks are listed. Items are made with their task, so normally every item of the
+  // tenant is one of them: while two (cached) counts agree on that, the page's ids and the count are read from the
+  // item indexes alone instead of looking up each item's task on the way.
+  const tenantPlans = db.selectFrom('checkPlan').where('checkPlan.tenantId', '=', tenantId).select('checkPlan.id');
+  const tenantItems = db.selectFrom('planItem').where('planItem.tenantId', '=', tenantId);
+  const [all, ofTasks] = await Promise.all([
+    tenantItems.select(countAll().as('n')).executeTakeFirst(),
+    tenantItems.where('planItem.planId', 'in', tenantPlans).select(countAll().as('n')).executeTakeFirst(),
+  ]);
+  let q = tenantItems;
+  if (Number(all?.n ?? 0) !== Number(ofTasks?.n ?? 0)) q = q.where('planItem.planId', 'in', tenantPlans);
   if (query.afterResult !== undefined) q = q.where('planItem.result', '>', query.afterResult);
   if (query.result !== undefined) q = q.where('planItem.result', '=', query.result);
   if (query.planId !== undefined) q = q.where('planItem.planId', '=', query.planId);
