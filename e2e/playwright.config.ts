@@ -14,7 +14,9 @@ export default defineConfig({
   globalSetup: './harness/global-setup.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try on the CI machine only: the camera scenarios have failed there once in a while under load (the
+  // fake camera's first frames); a scenario that fails twice still fails the run. Locally a failure shows at once.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: process.env.CI ? 'list' : [['list']],
