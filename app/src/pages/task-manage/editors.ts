@@ -59,9 +59,64 @@ async function loadWithIndicator<T>(load: () => Promise<ApiEnvelope<T | null | u
   }
 }
 
-// ---------------------------------------------------------------- task editor
-
 export type PointRef = ReturnType<typeof pointRefs>[number]
+
+/** What both editors' state holds of the shared fields. */
+interface EditorState<F extends { name: string; points: PointRef[] }> {
+  id: number
+  form: F
+  selected: DangerPoint[]
+  errors: { name: string; points: string }
+}
+
+/**
+ * What the two editors share: the name rule, the team choice, the points picker, taking a loaded record, and saving
+ * as a create or an update that ends with its success dialog.
+ */
+function useEditorBasics<F extends { id: number; name: string; points: PointRef[]; teamId?: number | null; teamName?: string | null }>(
+  state: EditorState<F>,
+  deps: { create: (body: F) => Promise<unknown>; update: (body: F) => Promise<unknown> },
+  body: () => F,
+) {
+  const creating = computed(() => state.id === 0)
+
+  function checkName(): boolean {
+    state.errors.name = blank(state.form.name) ? NAME_MESSAGE : ''
+    return !state.errors.name
+  }
+  function setName(name: string) {
+    state.form.name = name
+    checkName()
+  }
+  function chooseTeam(option: Option | undefined) {
+    if (option) Object.assign(state.form, { teamId: option.value, teamName: option.text })
+  }
+  function openPoints() {
+    openMultiPointPicker(() => state.selected, () => (state.errors.points = ''))
+  }
+  /** A loaded record becomes the form, its points the selection. */
+  function take(record: Omit<F, 'points'> & { points?: Parameters<typeof pointsOfRecord>[0] }) {
+    state.selected = pointsOfRecord(record.points)
+    state.form = { ...record, points: pointRefs(state.selected) } as unknown as F
+  }
+  /** The name and the points checked, their messages set; true when both pass. */
+  function checkCommon(): boolean {
+    const nameOk = checkName()
+    state.errors.points = state.selected.length ? '' : POINTS_MESSAGE
+    return nameOk && !state.errors.points
+  }
+
+  const flow = useFormSubmit<F>({
+    form: body,
+    submit: (f) => (creating.value ? deps.create(f) : deps.update(f)),
+    successText: null,
+    onSuccess: () => successDialog(creating.value ? '创建成功' : '修改成功')(),
+  })
+
+  return { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow }
+}
+
+// ---------------------------------------------------------------- task editor
 export type TaskForm = Omit<Partial<CheckPlan>, 'points'> & { id: number; name: string; points: PointRef[]; targets?: unknown[] }
 
 export interface TaskEditorDeps {
@@ -82,7 +137,9 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     periodText: '请选择',
     errors: { name: '', points: '' },
   })
-  const creating = computed(() => state.id === 0)
+  /** The record sent: the form (the loaded record, when editing) with its points reduced. */
+  const body = (): TaskForm => ({ ...state.form, points: pointRefs(state.selected) })
+  const { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
   const title = computed(() => (creating.value ? '创建新任务' : '修改任务'))
 
   async function open(id: number): Promise<void> {
@@ -99,27 +156,15 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     if (id !== 0) {
       const plan = await loadWithIndicator(() => deps.getPlan(id))
       if (plan) {
-        state.form = { ...plan, points: pointRefs(pointsOfRecord(plan.points)) }
-        state.selected = pointsOfRecord(plan.points)
+        take(plan)
         state.periodText = periodText(plan.startUtc, plan.endUtc)
       }
     }
     await lists
   }
 
-  function checkName(): boolean {
-    state.errors.name = blank(state.form.name) ? NAME_MESSAGE : ''
-    return !state.errors.name
-  }
-  function setName(name: string) {
-    state.form.name = name
-    checkName()
-  }
   function chooseCheckForm(option: Option | undefined) {
     if (option) Object.assign(state.form, { checkFormId: option.value, checkFormName: option.text })
-  }
-  function chooseTeam(option: Option | undefined) {
-    if (option) Object.assign(state.form, { teamId: option.value, teamName: option.text })
   }
   function choosePeriod(range: Date[]) {
     const [start, end = start] = range
@@ -128,27 +173,11 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     state.form.endUtc = formatDate(end)
     state.periodText = `${state.form.startUtc} - ${state.form.endUtc}`
   }
-  function openPoints() {
-    openMultiPointPicker(() => state.selected, () => (state.errors.points = ''))
-  }
 
-  /** The record sent: the form (the loaded record, when editing) with its points reduced. */
-  function body(): TaskForm {
-    return { ...state.form, points: pointRefs(state.selected) }
-  }
-
-  const flow = useFormSubmit<TaskForm>({
-    form: body,
-    submit: (f) => (creating.value ? deps.create(f) : deps.update(f)),
-    successText: null,
-    onSuccess: () => successDialog(creating.value ? '创建成功' : '修改成功')(),
-  })
 
   function save(): Promise<boolean> {
     state.form.points = pointRefs(state.selected)
-    const nameOk = checkName()
-    state.errors.points = state.selected.length ? '' : POINTS_MESSAGE
-    if (!nameOk || state.errors.points) return Promise.resolve(false)
+    if (!checkCommon()) return Promise.resolve(false)
     return flow.submit()
   }
 
@@ -199,7 +228,14 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     checked: [...DEFAULT_WEEKDAYS] as number[],
     errors: { name: '', points: '', weekdays: '' },
   })
-  const creating = computed(() => state.id === 0)
+  const body = (): ScheduleForm => ({
+    ...state.form,
+    cycleType: state.cycle,
+    // Monday first, daily schedules too
+    weekdays: WEEKDAYS.filter((d) => state.checked.includes(d)),
+    points: pointRefs(state.selected),
+  })
+  const { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
   const title = computed(() => (creating.value ? '创建定时任务' : '修改任务'))
   const weekly = computed(() => state.cycle === 2)
 
@@ -213,8 +249,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     if (id !== 0) {
       const schedule = await loadWithIndicator(() => deps.getSchedule(id))
       if (schedule) {
-        state.form = { ...schedule, points: pointRefs(pointsOfRecord(schedule.points)) }
-        state.selected = pointsOfRecord(schedule.points)
+        take(schedule)
         state.cycle = schedule.cycleType
         state.checked = WEEKDAYS.filter((d) => (schedule.weekdays ?? []).includes(d))
       }
@@ -222,14 +257,6 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     await teams
   }
 
-  function checkName(): boolean {
-    state.errors.name = blank(state.form.name) ? NAME_MESSAGE : ''
-    return !state.errors.name
-  }
-  function setName(name: string) {
-    state.form.name = name
-    checkName()
-  }
   function chooseCycle(code: number) {
     state.cycle = code
     if (code !== 2) state.errors.weekdays = ''
@@ -237,36 +264,13 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
   function setChecked(days: number[]) {
     state.checked = WEEKDAYS.filter((d) => days.includes(d))
   }
-  function chooseTeam(option: Option | undefined) {
-    if (option) Object.assign(state.form, { teamId: option.value, teamName: option.text })
-  }
-  function openPoints() {
-    openMultiPointPicker(() => state.selected, () => (state.errors.points = ''))
-  }
 
-  function body(): ScheduleForm {
-    return {
-      ...state.form,
-      cycleType: state.cycle,
-      // Monday first, daily schedules too
-      weekdays: WEEKDAYS.filter((d) => state.checked.includes(d)),
-      points: pointRefs(state.selected),
-    }
-  }
-
-  const flow = useFormSubmit<ScheduleForm>({
-    form: body,
-    submit: (f) => (creating.value ? deps.create(f) : deps.update(f)),
-    successText: null,
-    onSuccess: () => successDialog(creating.value ? '创建成功' : '修改成功')(),
-  })
 
   function save(): Promise<boolean> {
     Object.assign(state.form, body())
-    const nameOk = checkName()
-    state.errors.points = state.selected.length ? '' : POINTS_MESSAGE
+    const commonOk = checkCommon()
     state.errors.weekdays = weekly.value && !state.checked.length ? WEEKDAYS_MESSAGE : ''
-    if (!nameOk || state.errors.points || state.errors.weekdays) return Promise.resolve(false)
+    if (!commonOk || state.errors.weekdays) return Promise.resolve(false)
     return flow.submit()
   }
 
