@@ -74,7 +74,7 @@ function affected(res: { numUpdatedRows: bigint } | { numUpdatedRows: bigint }[]
 async function claimInProgress(trx: Db, tenantId: number, planId: number): Promise<{ teamId: number | null }> {
   const res = await trx
     .updateTable('checkPlan')
-    .set({ updatedUtc: timeText() })
+    .set((eb) => ({ updatedUtc: timeText(), version: eb('version', '+', 1) }))
     .where('id', '=', planId)
     .where('tenantId', '=', tenantId)
     .where('status', '=', PlanStatus.InProgress)
@@ -208,7 +208,7 @@ export async function distributePlan(trx: Transaction<Database>, tenantId: numbe
     const now = timeText();
     const res = await trx
       .updateTable('checkPlan')
-      .set({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now })
+      .set((eb) => ({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now, version: eb('version', '+', 1) }))
       .where('id', '=', planId)
       .where('tenantId', '=', tenantId)
       .where('status', '=', PlanStatus.Draft)
@@ -231,7 +231,7 @@ export async function cancelPlan(trx: Transaction<Database>, tenantId: number, p
     if (plan.status !== PlanStatus.InProgress) throw new BizError(MSG.notInProgressCancel);
     const res = await trx
       .updateTable('checkPlan')
-      .set({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText() })
+      .set((eb) => ({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText(), version: eb('version', '+', 1) }))
       .where('id', '=', planId)
       .where('tenantId', '=', tenantId)
       .where('status', '=', PlanStatus.InProgress)
