@@ -10,9 +10,10 @@ import { compressImage } from './compress'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
+import { createBrowserKept } from './kept'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
-import type { DeviceInfo, Feedback, Media, PickedImage, Platform, PlatformFailure } from './types'
+import type { DeviceInfo, Feedback, KeptTask, Media, PickedImage, Platform, PlatformFailure } from './types'
 import { createXhrUpload } from './upload'
 
 const feedback: Feedback = {
@@ -234,6 +235,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   return {
     stack,
     outbox: createBrowserOutbox(typeof indexedDB === 'undefined' ? undefined : indexedDB),
+    tasks: createBrowserKept<KeptTask>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-tasks'),
     network: createBrowserNetwork(window),
     bus: createEventBus(),
     storage: createFallbackStorage(() => window.localStorage),

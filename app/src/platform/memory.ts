@@ -4,6 +4,7 @@
 
 import { createEventBus } from './bus'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
+import { createMemoryKept } from './kept'
 import { createFetchHttp } from './http'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
 import type {
@@ -11,6 +12,7 @@ import type {
   DeviceInfo,
   Feedback,
   HttpClient,
+  KeptTask,
   KeyValueStorage,
   Media,
   ModalAnswer,
@@ -130,6 +132,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     stack,
     outbox: createMemoryOutbox(),
+    tasks: createMemoryKept<KeptTask>(),
     network,
     bus: createEventBus(),
     storage,

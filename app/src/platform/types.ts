@@ -4,6 +4,9 @@
 
 import type { AppEvents } from './events'
 import type { ScreenStack } from './stack'
+import type { PlanWorkAnswer } from '@safety/rules/api'
+
+export type PlanWork = PlanWorkAnswer['data']
 
 // ---------- event bus ----------
 
@@ -182,7 +185,7 @@ export interface OutboxPhoto {
 export interface OutboxEntry {
   /** Made on the phone; sent as the submission's request id, so a resend applies once. */
   id: string
-  kind: 'danger-report' | 'snapshot'
+  kind: 'danger-report' | 'snapshot' | 'plan-item-normal' | 'plan-point-allnormal'
   /** Milliseconds since the epoch: entries go out oldest first. */
   createdAt: number
   /** The tenant and user that made it; nobody else's session sends it. */
@@ -202,6 +205,32 @@ export interface OutboxStore {
   remove(id: string): Promise<void>
 }
 
+// ---------- what the phone keeps for work without network ----------
+
+export interface KeptRecord {
+  key: string
+}
+
+/** Records kept on the phone by key, across restarts of the app (IndexedDB in the browser). */
+export interface KeptStore<T extends KeptRecord> {
+  /** In no particular order. */
+  all(): Promise<T[]>
+  put(record: T): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** A task of my teams as the phone keeps it: the backend's answer with every point's items and their states. */
+export interface KeptTask extends KeptRecord {
+  /** The tenant and user it was kept for; nobody else's session reads it. */
+  owner: string
+  planId: number
+  /** The task's version when it was read: the list row's version tells whether it is still current. */
+  version: number
+  /** Its size as JSON, in characters, for the store's bound. */
+  size: number
+  work: PlanWork
+}
+
 export interface Network {
   /** False when the phone knows it has no network; true may still fail. */
   online(): boolean
@@ -212,6 +241,8 @@ export interface Network {
 export interface Platform {
   readonly stack: ScreenStack
   readonly outbox: OutboxStore
+  /** The tasks of my teams kept for work without network. */
+  readonly tasks: KeptStore<KeptTask>
   readonly network: Network
   readonly bus: EventBus
   readonly storage: KeyValueStorage

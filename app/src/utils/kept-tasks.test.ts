@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { CheckItem, CheckPlan } from '@safety/rules/api'
+import type { KeptTask, OutboxEntry, PlanWork } from '@/platform'
+import { createMemoryKept } from '@/platform/kept'
+import {
+  byteSize,
+  keptRecord,
+  MAX_BYTES,
+  MAX_TASKS,
+  refreshKeptTasks,
+  waitingMarks,
+  withWaitingCounts,
+  withWaitingItems,
+  type RefreshDeps,
+} from './kept-tasks'
+
+const OWNER = 'demo/3'
+
+const plan = (id: number, version = 1, status = 1, points: CheckPlan['points'] = []): CheckPlan =>
+  ({ id, name: `任务${id}`, status, version, points }) as CheckPlan
+
+/** A task's full answer, padded to about `bytes` with check item text. */
+function work(p: CheckPlan, bytes = 0): PlanWork {
+  const item = { id: 1, checkPointId: 1, sclCheckItem: 'x'.repeat(bytes), actLs: false, actLec: false, actMes: false } as CheckItem
+  return { plan: p, points: [{ point: { id: 1, name: '点', type: 1 } as never, items: [item] }] }
+}
+
+/** The server's side of a refresh: my tasks in progress (newest first), their answers, and the requests made. */
+function backend(rows: CheckPlan[], sizes: Record<number, number> = {}) {
+  const calls: string[] = []
+  let failAt: number | undefined
+  const deps = (store = createMemoryKept<KeptTask>()): RefreshDeps => ({
+    owner: OWNER,
+    store,
+    listPage: async (page, pageSize) => {
+      calls.push(`list ${page}`)
+      const mine = rows.filter((r) => r.status === 1)
+      return { records: mine.slice((page - 1) * pageSize, page * pageSize), count: mine.length }
+    },
+    work: async (id) => {
+      calls.push(`work ${id}`)
+      if (failAt === id) throw new Error('网络错误：Failed to fetch')
+      return work(rows.find((r) => r.id === id)!, sizes[id] ?? 0)
+    },
+  })
+  return { calls, deps, failOn: (id: number) => (failAt = id) }
+}
+
+const idsOf = async (store: ReturnType<typeof createMemoryKept<KeptTask>>) => (await store.all()).map((r) => r.planId).sort((a, b) => b - a)
+
+describe('the tasks kept on the phone', () => {
+  let store: ReturnType<typeof createMemoryKept<KeptTask>>
+  beforeEach(() => {
+    store = createMemoryKept<KeptTask>()
+  })
+
+  it('should read every task once, then cost one request per list page while nothing changes', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => plan(100 - i))
+    const b = backend(rows)
+    await refreshKeptTasks(b.deps(store))
+    expect(b.calls.filter((c) => c.startsWith('work'))).toHaveLength(60)
+    expect(await idsOf(store)).toEqual(rows.map((r) => r.id))
+
+    b.calls.length = 0
+    await refreshKeptTasks(b.deps(store))
+    expect(b.calls).toEqual(['list 1', 'list 2'])
+
+    // one changed task is read again, alone
+    rows[3]!.version = 2
+    b.calls.length = 0
+    const result = await refreshKeptTasks(b.deps(store))
+    expect(b.calls).toEqual(['list 1', 'list 2', `work ${rows[3]!.id}`])
+    expect(result.read).toEqual([rows[3]!.id])
+    expect((await store.all()).find((r) => r.planId === rows[3]!.id)!.version).toBe(2)
+  })
+
+  it('should drop tasks finished or withdrawn since, and one withdrawn between the list and its read', async () => {
+    const rows = [plan(5), plan(4), plan(3), plan(2)]
+    const b = backend(rows)
+    await refreshKeptTasks(b.deps(store))
+    rows[0]!.status = 2 // finished: gone from my tasks in progress
+    rows[1]!.status = 0 // withdrawn
+    const result = await refreshKeptTasks(b.deps(store))
+    expect(result.dropped.sort()).toEqual([4, 5])
+    expect(await idsOf(store)).toEqual([3, 2])
+
+    // the list still names it, but the task was withdrawn before its read
+    const late = backend([plan(9, 1)])
+    const d = late.deps(store)
+    const stale = { ...d, work: async (id: number) => work(plan(id, 2, 0)) }
+    await refreshKeptTasks(stale)
+    expect(await idsOf(store)).toEqual([])
+  })
+
+  it('should keep at most the newest 100 tasks', async () => {
+    const rows = Array.from({ length: MAX_TASKS + 20 }, (_, i) => plan(1000 - i))
+    await refreshKeptTasks(backend(rows).deps(store))
+    const ids = await idsOf(store)
+    expect(ids).toHaveLength(MAX_TASKS)
+    expect(ids[0]).toBe(1000)
+    expect(ids.at(-1)).toBe(1000 - MAX_TASKS + 1)
+  })
+
+  it('should keep the newest tasks within 5 MB, and none beyond the first that does not fit', async () => {
+    const rows = [plan(30), plan(20), plan(10)]
+    const third = Math.floor(MAX_BYTES / 3)
+    // 30 and 20 fit together; 10 would pass the bound
+    await refreshKeptTasks(backend(rows, { 30: third, 20: third, 10: third + 1000 }).deps(store))
+    expect(await idsOf(store)).toEqual([30, 20])
+    const total = (await store.all()).reduce((n, r) => n + r.size, 0)
+    expect(total).toBeLessThanOrEqual(MAX_BYTES)
+    expect((await store.all())[0]!.size).toBe(byteSize({ ...(await store.all())[0]!, size: 0 }))
+  })
+
+  it('should keep what it had when the network goes during a refresh, storing what it read so far', async () => {
+    const rows = [plan(3), plan(2), plan(1)]
+    const b = backend(rows)
+    await refreshKeptTasks(b.deps(store))
+    rows.forEach((r) => (r.version = 2))
+    b.failOn(1)
+    await expect(refreshKeptTasks(b.deps(store))).rejects.toThrow('网络错误')
+    const kept = await store.all()
+    expect(kept.map((r) => [r.planId, r.version]).sort()).toEqual([[1, 1], [2, 2], [3, 2]])
+  })
+
+  it('should leave another person’s tasks on the phone alone', async () => {
+    await store.put({ ...keptRecord('demo/9', work(plan(7))) })
+    await refreshKeptTasks(backend([plan(1)]).deps(store))
+    expect((await store.all()).map((r) => r.owner).sort()).toEqual(['demo/3', 'demo/9'])
+  })
+})
+
+describe('marks waiting in the outbox', () => {
+  const entry = (kind: OutboxEntry['kind'], body: Record<string, unknown>, error?: string): OutboxEntry => ({
+    id: `${kind}-${JSON.stringify(body)}`,
+    kind,
+    createdAt: 1,
+    owner: OWNER,
+    body,
+    photos: [],
+    ...(error ? { error } : {}),
+  })
+  const item = (id: number, planItemId: number, result: number) =>
+    ({ id, checkPointId: 7, actLs: false, actLec: false, actMes: false, planItem: { id: planItemId, result, status: 0 } }) as CheckItem
+  const items = [item(1, 11, 0), item(2, 12, 0), item(3, 13, 1), item(4, 14, 0)]
+  const results = (list: CheckItem[]) => list.map((i) => [i.planItem!.result, !!(i.planItem as { _waiting?: boolean })._waiting])
+
+  it.each([
+    ['one item normal', [entry('plan-item-normal', { planId: 5, dangerPointId: 7, planItemId: 11 })], [[1, true], [0, false], [1, false], [0, false]]],
+    ['a danger on an item', [entry('danger-report', { checkPlanId: 5, dangerPointId: 7, checkItemId: 2 })], [[0, false], [2, true], [1, false], [0, false]]],
+    ['the rest normal', [entry('plan-point-allnormal', { planId: 5, dangerPointId: 7 })], [[1, true], [1, true], [1, false], [1, true]]],
+    ['a refused entry counts for nothing', [entry('plan-item-normal', { planId: 5, dangerPointId: 7, planItemId: 11 }, '该检查项已完成巡检')], [[0, false], [0, false], [1, false], [0, false]]],
+    ['another task’s entry counts for nothing', [entry('plan-item-normal', { planId: 6, dangerPointId: 7, planItemId: 11 })], [[0, false], [0, false], [1, false], [0, false]]],
+  ])('should show %s as waiting on the point', (_, entries, expected) => {
+    expect(results(withWaitingItems(items, waitingMarks(entries, 5).get(7)))).toEqual(expected)
+  })
+
+  it('should count what waits in the point’s results and finish the point when nothing is left', () => {
+    const counts = (pending: number, normal: number, danger: number) => [
+      { result: 0, count: pending },
+      { result: 1, count: normal },
+      { result: 2, count: danger },
+    ]
+    const p = plan(5, 1, 1, [
+      { dangerPointId: 7, name: 'a', type: 1, status: 1, resultCounts: counts(3, 1, 0) },
+      { dangerPointId: 8, name: 'b', type: 1, status: 1, resultCounts: counts(2, 0, 0) },
+    ])
+    const one = withWaitingCounts(p, waitingMarks([entry('plan-item-normal', { planId: 5, dangerPointId: 7, planItemId: 11 })], 5))
+    expect(one.points[0]).toMatchObject({ status: 1, resultCounts: counts(2, 2, 0) })
+    expect(one.points[1]).toEqual(p.points[1])
+
+    const all = withWaitingCounts(
+      p,
+      waitingMarks(
+        [entry('danger-report', { checkPlanId: 5, dangerPointId: 8, checkItemId: 2 }), entry('plan-point-allnormal', { planId: 5, dangerPointId: 8 })],
+        5,
+      ),
+    )
+    expect(all.points[1]).toMatchObject({ status: 2, resultCounts: counts(0, 1, 1) })
+  })
+})
