@@ -230,14 +230,19 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     log: (m) => console.warn(`[screens] ${m}`),
   })
   // the phone's app show / hide: the top screen hears hide and, back in front, show again
-  document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
+  const bus = createEventBus()
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible'
+    stack.setAppVisible(visible)
+    if (visible) bus.emit('app:show')
+  })
   const device = readDeviceInfo()
   return {
     stack,
     outbox: createBrowserOutbox(typeof indexedDB === 'undefined' ? undefined : indexedDB),
     tasks: createBrowserKept<KeptTask>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-tasks'),
     network: createBrowserNetwork(window),
-    bus: createEventBus(),
+    bus,
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),

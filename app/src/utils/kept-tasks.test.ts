@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import type { CheckItem, CheckPlan } from '@safety/rules/api'
-import type { KeptTask, OutboxEntry, PlanWork } from '@/platform'
+import { setPlatform, type HttpRequest, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
 import { createMemoryKept } from '@/platform/kept'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { useUserStore } from '@/store'
+import { TENANT_KEY } from './constants'
 import {
+  loadMyTasks,
+  loadPointDetail,
+  NOT_KEPT,
   byteSize,
   keptRecord,
   MAX_BYTES,
@@ -177,5 +184,72 @@ describe('marks waiting in the outbox', () => {
       ),
     )
     expect(all.points[1]).toMatchObject({ status: 2, resultCounts: counts(0, 1, 1) })
+  })
+})
+
+describe('one loader for the check point, the task and my tasks', () => {
+  let platform: MemoryPlatform
+  let requests: string[]
+  let unreachable: boolean
+  const pointAnswer = { point: { id: 7, uuid: 'label-7', name: '远程', type: 1 }, items: [], plan: undefined }
+  const keptItems = [
+    { id: 1, checkPointId: 7, actLs: false, actLec: false, actMes: false, planItem: { id: 11, result: 0, status: 0 } },
+    { id: 2, checkPointId: 7, actLs: false, actLec: false, actMes: false, planItem: { id: 12, result: 0, status: 0 } },
+  ] as CheckItem[]
+  const counts = [{ result: 0, count: 2 }, { result: 1, count: 0 }, { result: 2, count: 0 }]
+  const keptPlan = plan(5, 1, 1, [{ dangerPointId: 7, name: '罐区', type: 1, status: 1, resultCounts: counts }])
+
+  beforeEach(async () => {
+    requests = []
+    unreachable = false
+    platform = setPlatform(
+      createMemoryPlatform({
+        http: async (req: HttpRequest) => {
+          requests.push(new URL(req.url, 'https://x').pathname.replace(/^.*\/api/, ''))
+          if (unreachable) return { kind: 'error', message: 'Failed to fetch' }
+          const data = req.url.includes('/point/') ? pointAnswer : { records: [plan(8)] }
+          return { kind: 'response', status: 200, headers: {}, data: { isError: false, data, count: 1 } }
+        },
+      }),
+    ) as MemoryPlatform
+    setActivePinia(createPinia())
+    useUserStore().updateUser({ id: 3 })
+    platform.storage.setItem(TENANT_KEY, 'demo')
+    await platform.tasks.put(keptRecord(OWNER, { plan: keptPlan, points: [{ point: { id: 7, uuid: 'label-7', name: '罐区', type: 1 } as never, items: keptItems }] }))
+  })
+
+  it('should read the backend online and the phone’s copy offline or when no answer comes', async () => {
+    expect((await loadPointDetail(7, { planId: '5' })).data.point.name).toBe('远程')
+    platform.network.set(false)
+    const offline = await loadPointDetail(7, { planId: '5' })
+    expect(offline).toMatchObject({ offline: true, data: { point: { name: '罐区' }, plan: { id: 5 } } })
+    expect(requests).toHaveLength(1)
+
+    platform.network.set(true)
+    unreachable = true
+    expect((await loadPointDetail(7, { planId: '5' })).offline).toBe(true)
+    expect((await loadMyTasks({ status: 1 })).records.map((r) => r.id)).toEqual([5])
+    expect((await loadMyTasks({ status: 2 })).records).toEqual([])
+  })
+
+  it('should find a scanned label in the kept tasks, without task state outside a task, and say when nothing is kept', async () => {
+    platform.network.set(false)
+    const scanned = await loadPointDetail(0, { uuid: 'label-7' })
+    expect(scanned.data.plan).toBeUndefined()
+    expect(scanned.data.items.every((i) => i.planItem === undefined)).toBe(true)
+    await expect(loadPointDetail(99, { planId: '5' })).rejects.toThrow(NOT_KEPT)
+    await expect(loadPointDetail(7, { planId: '6' })).rejects.toThrow(NOT_KEPT)
+  })
+
+  it('should show a mark waiting in the outbox on the item, the point and the task', async () => {
+    platform.network.set(false)
+    await platform.outbox.put({ id: 'r-1', kind: 'plan-item-normal', createdAt: 1, owner: OWNER, body: { planId: 5, dangerPointId: 7, planItemId: 11 }, photos: [] })
+    const { data } = await loadPointDetail(7, { planId: '5' })
+    expect(data.items.map((i) => i.planItem!.result)).toEqual([1, 0])
+    expect(data.plan!.points[0]!.resultCounts).toEqual([{ result: 0, count: 1 }, { result: 1, count: 1 }, { result: 2, count: 0 }])
+    expect((await loadMyTasks({ status: 1 })).records[0]!.points[0]!.resultCounts[0]).toEqual({ result: 0, count: 1 })
+    // another person's entries on this phone count for nothing
+    await platform.outbox.put({ id: 'r-2', kind: 'plan-item-normal', createdAt: 2, owner: 'demo/9', body: { planId: 5, dangerPointId: 7, planItemId: 12 }, photos: [] })
+    expect((await loadPointDetail(7, { planId: '5' })).data.items.map((i) => i.planItem!.result)).toEqual([1, 0])
   })
 })

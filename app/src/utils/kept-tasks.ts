@@ -164,7 +164,7 @@ export function withWaitingItems<T extends CheckItem>(items: readonly T[], marks
 
 /** A task's points with what waits counted in their results and status. */
 export function withWaitingCounts<P extends CheckPlan>(plan: P, marks: Map<number, WaitingMarks>): P {
-  if (marks.size === 0) return plan
+  if (marks.size === 0 || !plan.points) return plan
   const points = plan.points.map((p) => {
     const m = marks.get(p.dangerPointId)
     const pending = p.resultCounts.find((c) => c.result === 0)?.count ?? 0

@@ -5,6 +5,7 @@ import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
 import { startOutbox, useOutbox } from '@/utils/outbox'
+import { refreshMyTasks } from '@/utils/kept-tasks'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
 
 function openLink(url: string) {
@@ -27,6 +28,7 @@ export function launchApp(): Promise<unknown> {
   platform.bus.on('login:successed', () => {
     installNeedLoginHandler(platform.bus, needLogin)
     void useOutbox().flush()
+    void refreshMyTasks()
     const link = pendingLink
     pendingLink = undefined
     // the login screen relaunches at home right after raising the event
@@ -35,6 +37,9 @@ export function launchApp(): Promise<unknown> {
 
   // waiting submissions go out once a session is known to be valid, and again whenever the network returns
   startOutbox()
+  // the tasks of my teams are kept fresh on the phone whenever the app is online and comes to the front
+  platform.bus.on('app:show', () => void refreshMyTasks())
+  platform.network.onOnline(() => void refreshMyTasks())
   return runStartupCheck({
     ...needLogin,
     bus: platform.bus,
@@ -47,7 +52,10 @@ export function launchApp(): Promise<unknown> {
     openLink,
     deferLink: (url) => (pendingLink = url),
   }).then((outcome) => {
-    if (outcome === 'home') void useOutbox().flush()
+    if (outcome === 'home') {
+      void useOutbox().flush()
+      void refreshMyTasks()
+    }
     return outcome
   })
 }
