@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test'
+import { env, expect, expectRoute, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+
+// A task of the inspector's team that the phone only ever saw in the list: made now, never opened online.
+async function freshTask(manager: Session) {
+  const inspector = await signIn(env.baseURL, 'inspector', env.password)
+  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
+  const team = teams.find((t) => t.members.some((m) => m.id === me.id))!
+  const points = (await tenantGet(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
+  let point: { id: number; name: string } | undefined
+  for (const p of points) {
+    const items = (await tenantGet(env.baseURL, manager, `/hazard/danger/point/${p.id}`)).data.items ?? []
+    if (items.length >= 3) {
+      point = p
+      break
+    }
+  }
+  if (!point) throw new Error('the demo data has no check point with three items')
+  const name = `离线巡检${Date.now() % 100000}`
+  const plan = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, points: [{ dangerPointId: point.id }] })).data
+  await tenantCall(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/dist/${plan.id}`)
+  return { id: plan.id as number, name, point }
+}
+
+/** The plan items of the task's point, in the detail's order, as the server has them. */
+async function planItems(session: Session, planId: number, pointId: number) {
+  const detail = await tenantGet(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)
+  return (detail.data.items as { planItem: { id: number; result: number; checkerName?: string } }[]).map((i) => i.planItem)
+}
+
+/** The task ids the phone keeps for offline work (read from its IndexedDB, as the app stores them). */
+function keptTaskIds(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const req = indexedDB.open('safety-tasks', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'key' })
+        req.onsuccess = () => {
+          const all = req.result.transaction('records').objectStore('records').getAll()
+          all.onsuccess = () => resolve((all.result as { planId: number }[]).map((r) => r.planId))
+          all.onerror = () => resolve([])
+        }
+        req.onerror = () => resolve([])
+      }),
+  )
+}
+
+const confirm = async (page: Page, text: string) => {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test.describe('tasks on the phone', () => {
+  test('items of a task never opened online are marked offline, wait as 待发送, count in the progress and are sent once', async ({ page, context }) => {
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const task = await freshTask(manager)
+
+    await signInAs(page, 'inspector')
+    // the workbench keeps the tasks of my teams on the phone
+    await openTab(page, '工作台')
+    await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(task.id)
+    // the screens' code is at hand, as on a phone that has used the app: another task and a point opened once
+    await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
+    await expectRoute(page, 'pages/task/task-list')
+    const other = screen(page).locator('.task-card', { hasNotText: task.name }).first()
+    await other.getByRole('button', { name: /去巡检|已完成/ }).click()
+    await expectRoute(page, 'pages/task/task-detail')
+    await screen(page).locator('.td-point').first().click()
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    await expect(screen(page).locator('.item-card').first()).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+    await expectRoute(page, 'pages/task/task-list')
+    await expect(screen(page).locator('.task-card', { hasText: task.name })).toBeVisible()
+
+    await context.setOffline(true)
+    const card = screen(page).locator('.task-card', { hasText: task.name })
+    await card.getByRole('button', { name: '去巡检' }).click()
+    await expectRoute(page, 'pages/task/task-detail')
+    const row = screen(page).locator('.td-point', { hasText: task.point.name })
+    await expect(row).toBeVisible()
+    await row.click()
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    const items = screen(page).locator('.item-card')
+    const count = await items.count()
+    expect(count).toBeGreaterThanOrEqual(3)
+
+    // the first item, and the second, which a teammate will have finished before the phone is back online
+    for (const n of [0, 1]) {
+      await items.nth(n).getByRole('button', { name: '巡检：正常' }).click()
+      await confirm(page, '确定将该检查点的巡检状态设置为正常吗？')
+      await expect(items.nth(n).locator('.item-card__waiting')).toHaveText('待发送')
+    }
+    await expect(items.nth(2).locator('.item-card__waiting')).toHaveCount(0)
+    await shot(page, 'point-marked-offline')
+
+    // the point's and the task's percentages count what waits
+    await page.goBack()
+    await expectRoute(page, 'pages/task/task-detail')
+    const percent = Math.floor((2 / count) * 100)
+    await expect(row.locator('.van-progress__pivot')).toHaveText(`${percent}%`)
+    await shot(page, 'task-detail-offline')
+    await row.click()
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+
+    const [first, second] = await planItems(manager, task.id, task.point.id)
+    expect(first!.result).toBe(0)
+    const teammate = await tenantRequest(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/item/${second!.id}/normal`, {})
+    expect(teammate.isError).toBe(false)
+
+    await context.setOffline(false)
+    await expect(items.nth(0).locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
+    await expect(items.nth(0).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+    // the teammate's result stands; the phone's mark of it is refused with the reason, on its entry
+    await expect(items.nth(1).locator('.outbox-card')).toContainText('该检查项已完成巡检')
+    await expect(items.nth(1).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+    await shot(page, 'point-sent')
+
+    const after = await planItems(manager, task.id, task.point.id)
+    expect(after[0]).toMatchObject({ result: 1, checkerName: '赵巡检' })
+    expect(after[1]).toMatchObject({ result: 1, checkerName: '李安全' })
+    expect(after.slice(2).every((i) => i.result === 0)).toBe(true)
+  })
+})
