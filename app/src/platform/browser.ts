@@ -13,7 +13,7 @@ import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createBrowserKept } from './kept'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
-import type { DeviceInfo, Feedback, KeptTask, Media, PickedImage, Platform, PlatformFailure } from './types'
+import type { DeviceInfo, Feedback, KeptPoint, KeptTask, Media, PickedImage, Platform, PlatformFailure } from './types'
 import { createXhrUpload } from './upload'
 
 const feedback: Feedback = {
@@ -241,6 +241,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     stack,
     outbox: createBrowserOutbox(typeof indexedDB === 'undefined' ? undefined : indexedDB),
     tasks: createBrowserKept<KeptTask>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-tasks'),
+    taskPoints: createBrowserKept<KeptPoint>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-task-points'),
     network: createBrowserNetwork(window),
     bus,
     storage: createFallbackStorage(() => window.localStorage),

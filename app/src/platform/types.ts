@@ -4,7 +4,7 @@
 
 import type { AppEvents } from './events'
 import type { ScreenStack } from './stack'
-import type { PlanWorkAnswer } from '@safety/rules/api'
+import type { PlanPointDetail, PlanWorkAnswer } from '@safety/rules/api'
 
 export type PlanWork = PlanWorkAnswer['data']
 
@@ -219,16 +219,35 @@ export interface KeptStore<T extends KeptRecord> {
   remove(key: string): Promise<void>
 }
 
-/** A task of my teams as the phone keeps it: the backend's answer with every point's items and their states. */
+/**
+ * A task of my teams as the phone keeps it: the task and its items' states. The points it names are kept once each
+ * (`KeptPoint`), however many tasks share them: a schedule's daily tasks all name the same points.
+ */
 export interface KeptTask extends KeptRecord {
   /** The tenant and user it was kept for; nobody else's session reads it. */
   owner: string
   planId: number
   /** The task's version when it was read: the list row's version tells whether it is still current. */
   version: number
-  /** Its size as JSON, in characters, for the store's bound. */
+  /** Its size as UTF-8 JSON, for the store's bound. */
   size: number
-  work: PlanWork
+  plan: PlanWork['plan']
+  /** The state of each plan item, by point and check item. */
+  states: KeptItemState[]
+}
+
+export interface KeptItemState {
+  dangerPointId: number
+  checkItemId: number
+  planItem: NonNullable<PlanPointDetail['items'][number]['planItem']>
+}
+
+/** A check point as the check-point detail shows it (its risk point, its check items), kept once for every task. */
+export interface KeptPoint extends KeptRecord {
+  owner: string
+  pointId: number
+  size: number
+  detail: PlanPointDetail
 }
 
 export interface Network {
@@ -243,6 +262,8 @@ export interface Platform {
   readonly outbox: OutboxStore
   /** The tasks of my teams kept for work without network. */
   readonly tasks: KeptStore<KeptTask>
+  /** The check points those tasks name, once each. */
+  readonly taskPoints: KeptStore<KeptPoint>
   readonly network: Network
   readonly bus: EventBus
   readonly storage: KeyValueStorage

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { CheckItem, CheckPlan } from '@safety/rules/api'
-import { setPlatform, type HttpRequest, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
+import { setPlatform, type HttpRequest, type KeptPoint, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
 import { createMemoryKept } from '@/platform/kept'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useUserStore } from '@/store'
@@ -11,7 +11,7 @@ import {
   loadPointDetail,
   NOT_KEPT,
   byteSize,
-  keptRecord,
+  splitWork,
   MAX_BYTES,
   MAX_TASKS,
   refreshKeptTasks,
@@ -23,22 +23,30 @@ import {
 
 const OWNER = 'demo/3'
 
-const plan = (id: number, version = 1, status = 1, points: CheckPlan['points'] = []): CheckPlan =>
-  ({ id, name: `任务${id}`, status, version, points }) as CheckPlan
+const plan = (id: number, version = 1, status = 1, points?: CheckPlan['points']): CheckPlan =>
+  ({ id, name: `任务${id}`, status, version, points: points ?? [{ dangerPointId: id, name: `点${id}`, type: 1, status: 1, resultCounts: [] }] }) as CheckPlan
 
-/** A task's full answer, padded to about `bytes` with check item text. */
+/** A task's full answer: each of its points with one item padded to about `bytes` of text. */
 function work(p: CheckPlan, bytes = 0): PlanWork {
-  const item = { id: 1, checkPointId: 1, sclCheckItem: 'x'.repeat(bytes), actLs: false, actLec: false, actMes: false } as CheckItem
-  return { plan: p, points: [{ point: { id: 1, name: '点', type: 1 } as never, items: [item] }] }
+  return {
+    plan: p,
+    points: p.points.map((pt) => ({
+      point: { id: pt.dangerPointId, name: pt.name, type: 1 } as never,
+      items: [{ id: pt.dangerPointId * 10, checkPointId: pt.dangerPointId, sclCheckItem: 'x'.repeat(bytes), actLs: false, actLec: false, actMes: false, planItem: { id: p.id * 100 + pt.dangerPointId, result: 0, status: 0 } } as CheckItem],
+    })),
+  }
 }
+
+type Stores = { tasks: ReturnType<typeof createMemoryKept<KeptTask>>; points: ReturnType<typeof createMemoryKept<KeptPoint>> }
+const memoryStores = (): Stores => ({ tasks: createMemoryKept<KeptTask>(), points: createMemoryKept<KeptPoint>() })
 
 /** The server's side of a refresh: my tasks in progress (newest first), their answers, and the requests made. */
 function backend(rows: CheckPlan[], sizes: Record<number, number> = {}) {
   const calls: string[] = []
   let failAt: number | undefined
-  const deps = (store = createMemoryKept<KeptTask>()): RefreshDeps => ({
+  const deps = (stores: Stores = memoryStores()): RefreshDeps => ({
     owner: OWNER,
-    store,
+    ...stores,
     listPage: async (page, pageSize) => {
       calls.push(`list ${page}`)
       const mine = rows.filter((r) => r.status === 1)
@@ -53,12 +61,12 @@ function backend(rows: CheckPlan[], sizes: Record<number, number> = {}) {
   return { calls, deps, failOn: (id: number) => (failAt = id) }
 }
 
-const idsOf = async (store: ReturnType<typeof createMemoryKept<KeptTask>>) => (await store.all()).map((r) => r.planId).sort((a, b) => b - a)
+const idsOf = async (stores: Stores) => (await stores.tasks.all()).map((r) => r.planId).sort((a, b) => b - a)
 
 describe('the tasks kept on the phone', () => {
-  let store: ReturnType<typeof createMemoryKept<KeptTask>>
+  let store: Stores
   beforeEach(() => {
-    store = createMemoryKept<KeptTask>()
+    store = memoryStores()
   })
 
   it('should read every task once, then cost one request per list page while nothing changes', async () => {
@@ -78,7 +86,7 @@ describe('the tasks kept on the phone', () => {
     const result = await refreshKeptTasks(b.deps(store))
     expect(b.calls).toEqual(['list 1', 'list 2', `work ${rows[3]!.id}`])
     expect(result.read).toEqual([rows[3]!.id])
-    expect((await store.all()).find((r) => r.planId === rows[3]!.id)!.version).toBe(2)
+    expect((await store.tasks.all()).find((r) => r.planId === rows[3]!.id)!.version).toBe(2)
   })
 
   it('should drop tasks finished or withdrawn since, and one withdrawn between the list and its read', async () => {
@@ -114,9 +122,29 @@ describe('the tasks kept on the phone', () => {
     // 30 and 20 fit together; 10 would pass the bound
     await refreshKeptTasks(backend(rows, { 30: third, 20: third, 10: third + 1000 }).deps(store))
     expect(await idsOf(store)).toEqual([30, 20])
-    const total = (await store.all()).reduce((n, r) => n + r.size, 0)
-    expect(total).toBeLessThanOrEqual(MAX_BYTES)
-    expect((await store.all())[0]!.size).toBe(byteSize({ ...(await store.all())[0]!, size: 0 }))
+    const all = [...(await store.tasks.all()), ...(await store.points.all())]
+    expect(all.reduce((n, r) => n + r.size, 0)).toBeLessThanOrEqual(MAX_BYTES)
+    expect((await store.points.all()).map((p) => p.pointId).sort()).toEqual([20, 30])
+    const task = (await store.tasks.all())[0]!
+    expect(task.size).toBe(byteSize({ ...task, size: 0 }))
+  })
+
+  it('should keep a point named by many tasks once, and count it once against the bound', async () => {
+    const shared = [{ dangerPointId: 7, name: '罐区', type: 1, status: 1, resultCounts: [] }]
+    const rows = [plan(3, 1, 1, shared), plan(2, 1, 1, shared), plan(1, 1, 1, shared)]
+    // each task's point alone is nearly half the bound: counted three times they would not fit
+    await refreshKeptTasks(backend(rows, { 3: MAX_BYTES / 2.5, 2: MAX_BYTES / 2.5, 1: MAX_BYTES / 2.5 }).deps(store))
+    expect(await idsOf(store)).toEqual([3, 2, 1])
+    expect(await store.points.all()).toHaveLength(1)
+    // each task keeps its own item states beside the shared point
+    expect((await store.tasks.all()).map((t) => t.states[0]!.planItem.id).sort()).toEqual([107, 207, 307])
+
+    // a kept task whose point went missing from the phone is read again
+    await store.points.remove((await store.points.all())[0]!.key)
+    const b = backend(rows)
+    await refreshKeptTasks(b.deps(store))
+    expect(b.calls.filter((c) => c.startsWith('work')).length).toBeGreaterThan(0)
+    expect(await store.points.all()).toHaveLength(1)
   })
 
   it('should keep what it had when the network goes during a refresh, storing what it read so far', async () => {
@@ -126,14 +154,17 @@ describe('the tasks kept on the phone', () => {
     rows.forEach((r) => (r.version = 2))
     b.failOn(1)
     await expect(refreshKeptTasks(b.deps(store))).rejects.toThrow('网络错误')
-    const kept = await store.all()
+    const kept = await store.tasks.all()
     expect(kept.map((r) => [r.planId, r.version]).sort()).toEqual([[1, 1], [2, 2], [3, 2]])
   })
 
   it('should leave another person’s tasks on the phone alone', async () => {
-    await store.put({ ...keptRecord('demo/9', work(plan(7))) })
+    const theirs = splitWork('demo/9', work(plan(7)))
+    await store.tasks.put(theirs.task)
+    await store.points.put(theirs.points[0]!)
     await refreshKeptTasks(backend([plan(1)]).deps(store))
-    expect((await store.all()).map((r) => r.owner).sort()).toEqual(['demo/3', 'demo/9'])
+    expect((await store.tasks.all()).map((r) => r.owner).sort()).toEqual(['demo/3', 'demo/9'])
+    expect((await store.points.all()).map((r) => r.owner).sort()).toEqual(['demo/3', 'demo/9'])
   })
 })
 
@@ -215,7 +246,9 @@ describe('one loader for the check point, the task and my tasks', () => {
     setActivePinia(createPinia())
     useUserStore().updateUser({ id: 3 })
     platform.storage.setItem(TENANT_KEY, 'demo')
-    await platform.tasks.put(keptRecord(OWNER, { plan: keptPlan, points: [{ point: { id: 7, uuid: 'label-7', name: '罐区', type: 1 } as never, items: keptItems }] }))
+    const kept = splitWork(OWNER, { plan: keptPlan, points: [{ point: { id: 7, uuid: 'label-7', name: '罐区', type: 1 } as never, items: keptItems }] })
+    await platform.tasks.put(kept.task)
+    await platform.taskPoints.put(kept.points[0]!)
   })
 
   it('should read the backend online and the phone’s copy offline or when no answer comes', async () => {

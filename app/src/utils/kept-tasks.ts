@@ -2,9 +2,10 @@
 // also a task never opened online. Each refresh reads my tasks in progress page by page; a task whose version is the
 // one kept costs nothing more, a changed or new one is read again in one request with all its points and items.
 // Finished and withdrawn tasks leave the list and so the phone; at most MAX_TASKS tasks or MAX_BYTES, newest first.
+// A point is kept once however many tasks name it, with each task's item states beside the task.
 
 import type { CheckItem, CheckPlan, PlanPointDetail } from '@safety/rules/api'
-import { getPlatform, type KeptStore, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
+import { getPlatform, type KeptItemState, type KeptPoint, type KeptStore, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
 import { api } from './api'
 import { ApiError } from './auth-request'
 import { isTransportFailure, sessionOwner } from './outbox'
@@ -19,17 +20,37 @@ const IN_PROGRESS = 1
 /** The size of a record as UTF-8 JSON, as the bound counts it. */
 export const byteSize = (value: unknown): number => new TextEncoder().encode(JSON.stringify(value)).length
 
-export const keptKey = (owner: string, planId: number) => `${owner}#${planId}`
+export const keptKey = (owner: string, id: number) => `${owner}#${id}`
 
-export function keptRecord(owner: string, work: PlanWork): KeptTask {
-  const record = { key: keptKey(owner, work.plan.id), owner, planId: work.plan.id, version: Number(work.plan.version ?? 0), size: 0, work }
+/** A task's answer as the phone keeps it: the task with its items' states, and each point once. */
+export function splitWork(owner: string, work: PlanWork): { task: KeptTask; points: KeptPoint[] } {
+  const states: KeptItemState[] = []
+  const points = work.points.map((d) => {
+    const items = d.items.map(({ planItem, ...item }) => {
+      if (planItem) states.push({ dangerPointId: d.point.id, checkItemId: item.id, planItem })
+      return item
+    })
+    return sized({ key: keptKey(owner, d.point.id), owner, pointId: d.point.id, size: 0, detail: { ...d, items } })
+  })
+  const task = sized({ key: keptKey(owner, work.plan.id), owner, planId: work.plan.id, version: Number(work.plan.version ?? 0), size: 0, plan: work.plan, states })
+  return { task, points }
+}
+
+function sized<T extends { size: number }>(record: T): T {
   record.size = byteSize(record)
   return record
 }
 
+/** A kept point with its items' states within a kept task. */
+export function pointInTask(point: KeptPoint, task: KeptTask): PlanPointDetail {
+  const states = new Map(task.states.filter((s) => s.dangerPointId === point.pointId).map((s) => [s.checkItemId, s.planItem]))
+  return { ...point.detail, items: point.detail.items.map((i) => (states.has(i.id) ? { ...i, planItem: states.get(i.id) } : i)) }
+}
+
 export interface RefreshDeps {
   owner: string
-  store: KeptStore<KeptTask>
+  tasks: KeptStore<KeptTask>
+  points: KeptStore<KeptPoint>
   /** One page of my tasks in progress, newest first. */
   listPage: (page: number, pageSize: number) => Promise<{ records: CheckPlan[]; count: number }>
   /** A task with all its points, items and item states. */
@@ -53,29 +74,46 @@ async function listRows(deps: RefreshDeps): Promise<CheckPlan[]> {
   return rows.filter((r) => r.status === IN_PROGRESS).slice(0, MAX_TASKS)
 }
 
+const pointIdsOf = (task: KeptTask) => task.plan.points.map((p) => p.dangerPointId)
+
 /**
- * Brings the phone's copy up to date. A failure (the network went on the way) keeps what was kept before: the tasks
- * read so far are stored, nothing is dropped.
+ * Brings the phone's copy up to date. Each kept task counts its own size and that of the points it is the first to
+ * name. A failure (the network went on the way) keeps what was kept before: the tasks read so far are stored,
+ * nothing is dropped.
  */
 export async function refreshKeptTasks(deps: RefreshDeps): Promise<RefreshResult> {
   const rows = await listRows(deps)
-  const existing = (await deps.store.all()).filter((r) => r.owner === deps.owner)
+  const existing = (await deps.tasks.all()).filter((r) => r.owner === deps.owner)
+  const existingPoints = (await deps.points.all()).filter((r) => r.owner === deps.owner)
   const byPlan = new Map(existing.map((r) => [r.planId, r]))
+  const pointSize = new Map(existingPoints.map((p) => [p.pointId, p.size]))
+  const counted = new Set<number>()
   const result: RefreshResult = { kept: [], read: [], dropped: [] }
   let bytes = 0
   for (const row of rows) {
     const have = byPlan.get(row.id)
-    let record = have && have.version === Number(row.version ?? 0) ? have : undefined
-    if (!record) {
+    // a copy whose points are no longer all on the phone (storage partly cleared) is read again
+    const whole = have && pointIdsOf(have).every((id) => pointSize.has(id))
+    let task = whole && have.version === Number(row.version ?? 0) ? have : undefined
+    let points: KeptPoint[] = []
+    if (!task) {
       const work = await deps.work(row.id)
       // withdrawn or finished between the list and this read
       if (work.plan.status !== IN_PROGRESS) continue
-      record = keptRecord(deps.owner, work)
+      ;({ task, points } = splitWork(deps.owner, work))
     }
-    if (bytes + record.size > MAX_BYTES) break
-    bytes += record.size
-    if (record !== have) {
-      await deps.store.put(record)
+    const fresh = new Map(points.map((p) => [p.pointId, p]))
+    const added = [...new Set(pointIdsOf(task))].filter((id) => !counted.has(id))
+    const size = task.size + added.reduce((n, id) => n + (fresh.get(id)?.size ?? pointSize.get(id) ?? 0), 0)
+    if (bytes + size > MAX_BYTES) break
+    bytes += size
+    for (const id of added) counted.add(id)
+    for (const p of points) {
+      await deps.points.put(p)
+      pointSize.set(p.pointId, p.size)
+    }
+    if (task !== have) {
+      await deps.tasks.put(task)
       result.read.push(row.id)
     }
     result.kept.push(row.id)
@@ -83,9 +121,10 @@ export async function refreshKeptTasks(deps: RefreshDeps): Promise<RefreshResult
   const keep = new Set(result.kept)
   for (const r of existing) {
     if (keep.has(r.planId)) continue
-    await deps.store.remove(r.key)
+    await deps.tasks.remove(r.key)
     result.dropped.push(r.planId)
   }
+  for (const p of existingPoints) if (!counted.has(p.pointId)) await deps.points.remove(p.key)
   return result
 }
 
@@ -98,7 +137,8 @@ export function refreshMyTasks(): Promise<void> {
   if (!owner || !platform.network.online()) return Promise.resolve()
   running ??= refreshKeptTasks({
     owner,
-    store: platform.tasks,
+    tasks: platform.tasks,
+    points: platform.taskPoints,
     listPage: async (page, pageSize) => {
       const answer = await api.hazard.danger.checkPlans.me({ status: IN_PROGRESS, page, pageSize })
       return { records: answer.data.records, count: answer.count }
@@ -209,16 +249,15 @@ export interface PointDetail extends PlanPointDetail {
 
 /** A check point from the kept tasks: within the given task, or (without one) as any kept task holds it. */
 export async function keptPoint(ref: { pointId?: number; uuid?: string; planId?: number }): Promise<PointDetail | undefined> {
-  const matches = (d: PlanPointDetail) => (ref.pointId ? d.point.id === ref.pointId : !!ref.uuid && d.point.uuid === ref.uuid)
-  for (const task of await keptTasks()) {
-    if (ref.planId && task.planId !== ref.planId) continue
-    const found = task.work.points.find(matches)
-    if (!found) continue
-    if (ref.planId) return { ...found, plan: task.work.plan }
-    // outside a task the items carry no task state
-    return { ...found, items: found.items.map(({ planItem: _, ...i }) => i) }
-  }
-  return undefined
+  const owner = sessionOwner()
+  if (!owner) return undefined
+  const points = (await getPlatform().taskPoints.all()).filter((p) => p.owner === owner)
+  const point = points.find((p) => (ref.pointId ? p.pointId === ref.pointId : !!ref.uuid && p.detail.point.uuid === ref.uuid))
+  if (!point) return undefined
+  if (!ref.planId) return { ...point.detail }
+  const task = (await keptTasks()).find((t) => t.planId === ref.planId)
+  if (!task || !pointIdsOf(task).includes(point.pointId)) return undefined
+  return { ...pointInTask(point, task), plan: task.plan }
 }
 
 /**
@@ -247,7 +286,7 @@ export async function loadPointDetail(id: number, query: { planId?: string; uuid
 export async function loadMyTask(planId: number): Promise<{ data: CheckPlan; offline: boolean }> {
   const loaded = await onlineOrKept(
     async () => (await api.hazard.danger.checkPlans.getPlanbyId(planId)).data,
-    async () => (await keptTasks()).find((t) => t.planId === planId)?.work.plan,
+    async () => (await keptTasks()).find((t) => t.planId === planId)?.plan,
   )
   return { ...loaded, data: withWaitingCounts(loaded.data, waitingMarks(await waitingEntries(), planId)) }
 }
@@ -260,7 +299,7 @@ export async function loadMyTasks(query: { status: number; page?: number; pageSi
       return { records: answer.data.records, count: answer.count }
     },
     async () => {
-      const all = query.status === IN_PROGRESS ? (await keptTasks()).map((t) => t.work.plan) : []
+      const all = query.status === IN_PROGRESS ? (await keptTasks()).map((t) => t.plan) : []
       const size = query.pageSize ?? 20
       const from = ((query.page ?? 1) - 1) * size
       return { records: all.slice(from, from + size), count: all.length }
