@@ -124,6 +124,16 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     expect((await inspector.put(`${TASKS}/item/${c.id}/normal`, { requestId: 'bad id!' })).body.isError).toBe(true);
   });
 
+  it('should refuse a mark of an item whose task was withdrawn meanwhile as a task no longer in progress', async () => {
+    const task = await distributedTask(1);
+    const [a] = await itemsOf(task.id);
+    ok(await manager.put(`${TASKS}/cancel/${task.id}`));
+    refused(await inspector.put(`${TASKS}/item/${a!.id}/normal`, { requestId: `mark-${Date.now()}-gone`, planId: task.id }), '巡检任务不在进行中');
+    refused(await inspector.put(`${TASKS}/item/${task.id}/${task.points[0]}/allnormal`, { requestId: `mark-${Date.now()}-gone2` }), '巡检任务不在进行中');
+    // without the task, an unknown item is what it is
+    refused(await inspector.put(`${TASKS}/item/${a!.id}/normal`), '检查项不存在');
+  });
+
   it('should let a refused mark be tried again with its request id', async () => {
     const task = await distributedTask(1);
     const [a] = await itemsOf(task.id);

@@ -42,7 +42,8 @@ const KINDS: Record<OutboxKind, KindRules> = {
   // marks of a task's check items: the body names the item (and its task and point, for the screens that count
   // what waits); only the request id is sent as the body
   'plan-item-normal': {
-    send: (body) => api.hazard.danger.checkPlan.item.setNormal(body.planItemId as number, { requestId: body.requestId as string }),
+    send: (body) =>
+      api.hazard.danger.checkPlan.item.setNormal(body.planItemId as number, { requestId: body.requestId as string, planId: body.planId as number }),
     withPhotos: noPhotos,
     event: 'task:update',
   },

@@ -82,7 +82,11 @@ export const PlanItemsParams = Type.Object({ first: Id, second: Id });
  * The optional body of the two mark calls: a phone that sends a mark again after a lost answer names the first
  * attempt, so the mark applies once. Without it a mark behaves as it always did.
  */
-export const MarkBody = Type.Object({ requestId: Opt(RequestId) });
+export const MarkBody = Type.Object({
+  requestId: Opt(RequestId),
+  /** The task the phone saw the item in: an item gone with its task's withdrawal is then refused as such. */
+  planId: Opt(Id),
+});
 export type MarkBody = Static<typeof MarkBody>;
 
 export const AllNormalAnswer = Envelope(Rec({ count: Int }));

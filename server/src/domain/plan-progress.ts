@@ -251,8 +251,11 @@ export async function cancelPlan(trx: Transaction<Database>, tenantId: number, p
   }
 }
 
-/** Records one plan item as inspected and normal. */
-export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number): Promise<void> {
+/**
+ * Records one plan item as inspected and normal. A withdrawal removes a task's items: a caller that names the task
+ * (`seenIn`) hears that the task is no longer in progress rather than that the item is unknown.
+ */
+export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number, seenIn?: number): Promise<void> {
   {
     const item = await trx
       .selectFrom('planItem')
@@ -260,7 +263,12 @@ export async function setNormal(trx: Transaction<Database>, auth: AuthContext, p
       .where('tenantId', '=', auth.tenantId)
       .select(['planId', 'planPointId'])
       .executeTakeFirst();
-    if (!item) throw new BizError(MSG.unknownItem);
+    if (!item) {
+      const plan = seenIn
+        ? await trx.selectFrom('checkPlan').where('id', '=', seenIn).where('tenantId', '=', auth.tenantId).select('status').executeTakeFirst()
+        : undefined;
+      throw new BizError(plan && plan.status !== PlanStatus.InProgress ? MSG.notInProgress : MSG.unknownItem);
+    }
     const plan = await claimInProgress(trx, auth.tenantId, item.planId);
     await assertMayInspect(trx, auth, plan.teamId);
     const res = await trx

@@ -121,7 +121,7 @@ const routes: FastifyPluginAsync = async (instance) => {
     { schema: { params: IdParams, body: Type.Optional(MarkBody), response: answers(Done) } },
     async (request) => {
       const key = markKey(request, 'plan-item-normal');
-      await db.transaction().execute((trx) => applyOnce(trx, key, new Date(), () => setNormal(trx, request.auth, request.params.id)));
+      await db.transaction().execute((trx) => applyOnce(trx, key, new Date(), () => setNormal(trx, request.auth, request.params.id, request.body?.planId)));
       return ok();
     },
   );
