@@ -210,7 +210,7 @@ describe('check-point detail', () => {
       { planId: 3, dangerPointId: 12, planItemId: 101, title: '巡检：正常 · 压力表' },
       { planId: 3, dangerPointId: 12, title: '巡检：其余检查项全部正常 · 合成塔检查点' },
     ])
-    expect(platform.toasts()).toEqual(['已保存，待发送', '已保存，待发送'])
+    expect(platform.toasts()).toEqual(['待发送', '待发送'])
   })
 
   it('should send nothing when either confirmation is cancelled, and not reload after a refused request', async () => {

@@ -244,7 +244,8 @@ export interface PointDetailDeps {
   goTo: (route: RouteUrl) => void
 }
 
-const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '已保存，待发送' : done)
+// the toast beside its mark holds four characters a line; the item itself reads 待发送 too
+const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '待发送' : done)
 
 export function usePointDetail(deps: PointDetailDeps) {
   // bumped by every reload: an older answer (a show that came quickly after another) is dropped
