@@ -9,6 +9,7 @@ import type { UploadEntry } from '@/components/my-oss-uploader'
 import { api } from '@/utils/api'
 import { ext } from '@/utils/ext.plugin'
 import { loadPointDetail } from '@/utils/kept-tasks'
+import { keptAnswer } from '@/utils/kept-answers'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
 import { pickThen } from '../pickers/hand-back'
 import {
@@ -96,7 +97,7 @@ export function useDangerReport(deps: ReportScreenDeps) {
   async function loadCategories() {
     let records: DangerCategory[] | undefined
     try {
-      records = (await api.hazard.dangerCheck.getDangerCategories()).data?.records
+      records = (await keptAnswer('danger-categories', {}, () => api.hazard.dangerCheck.getDangerCategories())).data?.records
     } catch {
       return
     }
