@@ -78,6 +78,7 @@ test.describe('tasks on the phone', () => {
 
     await context.setOffline(true)
     const card = screen(page).locator('.task-card', { hasText: task.name })
+    await shot(page, 'task-list-offline')
     await card.getByRole('button', { name: '去巡检' }).click()
     await expectRoute(page, 'pages/task/task-detail')
     const row = screen(page).locator('.td-point', { hasText: task.point.name })
