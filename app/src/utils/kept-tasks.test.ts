@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { CheckItem, CheckPlan } from '@safety/rules/api'
 import { setPlatform, type HttpRequest, type KeptPoint, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
@@ -9,6 +9,7 @@ import { TENANT_KEY } from './constants'
 import {
   loadMyTasks,
   loadPointDetail,
+  refreshMyTasks,
   NOT_KEPT,
   byteSize,
   splitWork,
@@ -263,6 +264,20 @@ describe('one loader for the check point, the task and my tasks', () => {
     expect((await loadPointDetail(7, { planId: '5' })).offline).toBe(true)
     expect((await loadMyTasks({ status: 1 })).records.map((r) => r.id)).toEqual([5])
     expect((await loadMyTasks({ status: 2 })).records).toEqual([])
+  })
+
+  it('should refresh once more after a run when asked while it ran, and not at all offline', async () => {
+    const lists = () => requests.filter((r) => r === '/hazard/danger/checkplans/me').length
+    const first = refreshMyTasks()
+    void refreshMyTasks()
+    void refreshMyTasks()
+    await first
+    await vi.waitFor(() => expect(lists()).toBe(2))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(lists()).toBe(2)
+    platform.network.set(false)
+    await refreshMyTasks()
+    expect(lists()).toBe(2)
   })
 
   it('should find a scanned label in the kept tasks, without task state outside a task, and say when nothing is kept', async () => {

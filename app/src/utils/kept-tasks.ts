@@ -129,13 +129,21 @@ export async function refreshKeptTasks(deps: RefreshDeps): Promise<RefreshResult
 }
 
 let running: Promise<void> | undefined
+let again = false
 
-/** Refreshes the signed-in user's kept tasks when online; one run at a time, failures left for the next one. */
+/**
+ * Refreshes the signed-in user's kept tasks when online; one run at a time, failures left for the next one. A call
+ * while a run is under way runs once more after it: the change that prompted it may have come after its list.
+ */
 export function refreshMyTasks(): Promise<void> {
+  if (running) {
+    again = true
+    return running
+  }
   const platform = getPlatform()
   const owner = sessionOwner()
   if (!owner || !platform.network.online()) return Promise.resolve()
-  running ??= refreshKeptTasks({
+  running = refreshKeptTasks({
     owner,
     tasks: platform.tasks,
     points: platform.taskPoints,
@@ -147,7 +155,13 @@ export function refreshMyTasks(): Promise<void> {
   })
     .then(() => undefined)
     .catch(() => undefined)
-    .finally(() => (running = undefined))
+    .finally(() => {
+      running = undefined
+      if (again) {
+        again = false
+        void refreshMyTasks()
+      }
+    })
   return running
 }
 

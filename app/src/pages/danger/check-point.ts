@@ -317,6 +317,7 @@ export function usePointDetail(deps: PointDetailDeps) {
       title: '操作提示',
       content: '将所有【未巡检】检查项的状态都设置为正常吗？',
       act: () => deps.setAllNormal({ planId, dangerPointId: pointId(), title: `巡检：其余检查项全部正常 · ${state.point?.name ?? ''}` }),
+      event: 'task:update',
       reload,
       successText: markedText('操作成功'),
     })

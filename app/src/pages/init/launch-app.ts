@@ -40,6 +40,9 @@ export function launchApp(): Promise<unknown> {
   // the tasks of my teams are kept fresh on the phone whenever the app is online and comes to the front
   platform.bus.on('app:show', () => void refreshMyTasks())
   platform.network.onOnline(() => void refreshMyTasks())
+  // a result recorded online (a mark, a danger reported on an item) moves its task's version: keep the copy current
+  platform.bus.on('task:update', () => void refreshMyTasks())
+  platform.bus.on('update:danger-record-list', () => void refreshMyTasks())
   return runStartupCheck({
     ...needLogin,
     bus: platform.bus,
