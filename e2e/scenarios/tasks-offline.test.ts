@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectRoute, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
-import { signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+import { recordsOf, signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 // A task of the inspector's team that the phone only ever saw in the list: made now, never opened online.
 async function freshTask(manager: Session) {
@@ -53,38 +54,48 @@ const confirm = async (page: Page, text: string) => {
   await expect(dialog).toBeHidden()
 }
 
+/**
+ * Signs in as the inspector, lets the workbench keep the tasks of his teams, and opens the task screens once online
+ * (another task and one of its points), as on a phone that has used the app: their code is then at hand offline.
+ */
+async function phoneThatKeeps(page: Page, task: { id: number; name: string }) {
+  await signInAs(page, 'inspector')
+  await openTab(page, '工作台')
+  await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(task.id)
+  await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
+  await expectRoute(page, 'pages/task/task-list')
+  const other = screen(page).locator('.task-card', { hasNotText: task.name }).first()
+  await other.getByRole('button', { name: /去巡检|已完成/ }).click()
+  await expectRoute(page, 'pages/task/task-detail')
+  await screen(page).locator('.td-point').first().click()
+  await expectRoute(page, 'pages/danger/danger-point-detail')
+  await expect(screen(page).locator('.item-card').first()).toBeVisible()
+  await page.goBack()
+  await page.goBack()
+  await expectRoute(page, 'pages/task/task-list')
+  await expect(screen(page).locator('.task-card', { hasText: task.name })).toBeVisible()
+}
+
+/** From my task list to the task's point, offline. */
+async function openPointOffline(page: Page, task: { name: string; point: { name: string } }) {
+  await screen(page).locator('.task-card', { hasText: task.name }).getByRole('button', { name: '去巡检' }).click()
+  await expectRoute(page, 'pages/task/task-detail')
+  const row = screen(page).locator('.td-point', { hasText: task.point.name })
+  await row.click()
+  await expectRoute(page, 'pages/danger/danger-point-detail')
+  return row
+}
+
 test.describe('tasks on the phone', () => {
   test('items of a task never opened online are marked offline, wait as 待发送, count in the progress and are sent once', async ({ page, context }) => {
     const manager = await signIn(env.baseURL, 'manager', env.password)
     const task = await freshTask(manager)
 
-    await signInAs(page, 'inspector')
-    // the workbench keeps the tasks of my teams on the phone
-    await openTab(page, '工作台')
-    await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(task.id)
-    // the screens' code is at hand, as on a phone that has used the app: another task and a point opened once
-    await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
-    await expectRoute(page, 'pages/task/task-list')
-    const other = screen(page).locator('.task-card', { hasNotText: task.name }).first()
-    await other.getByRole('button', { name: /去巡检|已完成/ }).click()
-    await expectRoute(page, 'pages/task/task-detail')
-    await screen(page).locator('.td-point').first().click()
-    await expectRoute(page, 'pages/danger/danger-point-detail')
-    await expect(screen(page).locator('.item-card').first()).toBeVisible()
-    await page.goBack()
-    await page.goBack()
-    await expectRoute(page, 'pages/task/task-list')
-    await expect(screen(page).locator('.task-card', { hasText: task.name })).toBeVisible()
+    await phoneThatKeeps(page, task)
 
     await context.setOffline(true)
-    const card = screen(page).locator('.task-card', { hasText: task.name })
     await shot(page, 'task-list-offline')
-    await card.getByRole('button', { name: '去巡检' }).click()
-    await expectRoute(page, 'pages/task/task-detail')
-    const row = screen(page).locator('.td-point', { hasText: task.point.name })
-    await expect(row).toBeVisible()
-    await row.click()
-    await expectRoute(page, 'pages/danger/danger-point-detail')
+    const row = await openPointOffline(page, task)
     const items = screen(page).locator('.item-card')
     const count = await items.count()
     expect(count).toBeGreaterThanOrEqual(3)
@@ -124,5 +135,58 @@ test.describe('tasks on the phone', () => {
     expect(after[0]).toMatchObject({ result: 1, checkerName: '赵巡检' })
     expect(after[1]).toMatchObject({ result: 1, checkerName: '李安全' })
     expect(after.slice(2).every((i) => i.result === 0)).toBe(true)
+  })
+
+  test('a danger reported offline on an item of a kept task waits on the item and arrives once with the network', async ({ page, context }) => {
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const task = await freshTask(manager)
+    await phoneThatKeeps(page, task)
+    // the report and its verifier picker opened once online: the people to choose from are then kept
+    await page.goBack()
+    await expectRoute(page, 'pages/workbench/workbench')
+    await openTab(page, 'mid')
+    await page.getByRole('button', { name: '报隐患' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await screen(page).locator('.van-cell', { hasText: '核查人' }).click()
+    await expectRoute(page, 'pages/pickers/picker-user')
+    await expect(screen(page).getByRole('button', { name: /钱核查/ })).toBeVisible()
+    await page.goBack()
+    // a photo once picked online: the code that shrinks photos is at hand (an installed app has it cached)
+    await choosePhotos(page, [await testPhoto(page, '#2a6fdb', { name: 'warmup.png' })])
+    await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+    await page.goBack()
+    await openTab(page, '工作台')
+    await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
+    await expectRoute(page, 'pages/task/task-list')
+
+    await context.setOffline(true)
+    await openPointOffline(page, task)
+    const item = screen(page).locator('.item-card').nth(2)
+    await item.getByRole('button', { name: '巡检：上报隐患' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    const title = `离线上报 ${Date.now()}`
+    await screen(page).getByLabel('隐患标题').fill(title)
+    await screen(page).getByLabel('隐患描述').fill('巡检时发现法兰渗漏')
+    await screen(page).locator('.van-cell', { hasText: '核查人' }).click()
+    await expectRoute(page, 'pages/pickers/picker-user')
+    await screen(page).getByRole('button', { name: /钱核查/ }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await choosePhotos(page, [await testPhoto(page, '#c83c28', { name: 'leak.png' })])
+    await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+    await screen(page).getByRole('button', { name: '提交' }).click()
+    await page.getByRole('dialog').filter({ hasText: '已保存为待发送' }).getByRole('button', { name: '确定' }).click()
+
+    await expectRoute(page, 'pages/danger/danger-point-detail')
+    await expect(item.locator('.item-card__waiting')).toHaveText('待发送')
+    await expect(item.getByRole('button', { name: '已巡检：有隐患' })).toBeDisabled()
+    await shot(page, 'point-report-offline')
+
+    await context.setOffline(false)
+    await expect(item.locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
+    await expect(item.getByRole('button', { name: '已巡检：有隐患' })).toBeDisabled()
+    const items = await planItems(manager, task.id, task.point.id)
+    expect(items[2]).toMatchObject({ result: 2, checkerName: '赵巡检' })
+    const records = await recordsOf(env.baseURL, manager, `/hazard/danger/check/records?pageSize=100`)
+    expect(records.filter((r) => r.title === title)).toHaveLength(1)
   })
 })
