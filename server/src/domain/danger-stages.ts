@@ -27,7 +27,7 @@ import {
   requireUser,
 } from './danger-lookups.js';
 import { SnapshotStatus } from './snapshot-life.js';
-import { isOwnPhotoUrl, type PhotoScope } from './photo-urls.js';
+import { ownPhotoKey, type PhotoScope } from './photo-urls.js';
 import { markPlanItemDanger } from './plan-progress.js';
 
 // The writing side of a danger record: report, edit a draft, and the three stage submissions.
@@ -93,11 +93,15 @@ export interface AcceptInput {
 const blank = (s: string | undefined | null) => s === undefined || s === null || s.trim() === '';
 const filled = (s: string | undefined | null) => (blank(s) ? null : (s as string));
 
+/** The submitted photos with the keys of our store in place of their addresses. */
 function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope): PictureInput[] {
   const list = pictures ?? [];
   if (list.length > MAX_PICTURES) throw new BizError(`照片不能超过${MAX_PICTURES}张`);
-  if (!list.every((p) => isOwnPhotoUrl(p.url, photos))) throw new BizError('照片地址无效');
-  return list;
+  return list.map((p) => {
+    const key = ownPhotoKey(p.url, photos);
+    if (key === null) throw new BizError('照片地址无效');
+    return { ...p, url: key };
+  });
 }
 
 async function insertPictures(

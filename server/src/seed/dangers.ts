@@ -113,14 +113,9 @@ function daysBefore(now: Date, days: number, hour: number): Date {
   return d > now ? new Date(now.getTime() - 3600_000) : d;
 }
 
-function publicUrl(ctx: SeedContext, key: string): string {
-  const mount = ctx.objectStore.mountPath.replace(/\/+$/, '');
-  return `https://${ctx.publicHost}${mount}/${key}`;
-}
-
 let photoCounter = 0;
 
-/** Stores `count` photos for the user and answers their picture records. */
+/** Stores `count` photos for the user and answers their picture records, which keep the objects' keys. */
 async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, count: number, label: string) {
   const out: { fileName: string; fileType: string; url: string }[] = [];
   for (let i = 0; i < count; i++) {
@@ -128,7 +123,7 @@ async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, c
     const fileName = `${label}-${i + 1}.png`;
     const key = `${t.urlPrefix}/${userId}/${ctx.now.getTime() + n}_${fileName}`;
     await putObject(ctx.objectStore, key, demoPhoto(n), 'image/png');
-    out.push({ fileName, fileType: 'image/png', url: publicUrl(ctx, key) });
+    out.push({ fileName, fileType: 'image/png', url: key });
   }
   return out;
 }
