@@ -31,6 +31,8 @@ export interface RectifyAnswer {
   acceptStatus: number;
   acceptAdvice?: string;
   acceptedUtc?: string;
+  /** Who judged this round (the named acceptor or an administrator). */
+  acceptor?: AssigneeAnswer;
   creatorName: string;
   createdUtc: string;
 }
@@ -74,6 +76,7 @@ export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[],
         acceptStatus: x.acceptStatus,
         acceptAdvice: x.acceptAdvice ?? undefined,
         acceptedUtc: x.acceptedUtc ?? undefined,
+        acceptor: assignee(x.acceptUserId, x.acceptUserName),
         creatorName: x.creatorName,
         createdUtc: x.createdUtc,
       }),
