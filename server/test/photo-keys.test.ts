@@ -63,7 +63,7 @@ for (const dialect of DIALECTS) {
       };
       for (const [id, url] of Object.entries(kept)) await server.db.updateTable('dangerPicture').set({ url }).where('id', '=', Number(id)).execute();
 
-      await migrateTo(server, { objectStore: store, publicHost: server.config.publicHost }, '0009_photo_keys');
+      await migrateTo(server, { objectStore: store, publicHost: server.config.publicHost }, '0009_photo_keys_time_zones');
 
       const after = await pictureUrls();
       for (const row of after) {

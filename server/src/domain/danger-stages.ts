@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DangerRecordRow } from '../db/tables/dangers.js';
-import { dateText, timeText } from '../db/portable.js';
+import { timeText } from '../db/portable.js';
+import { companyToday } from './company-calendar.js';
 import { updateFromStatus } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
 import { hasPermission, type AuthContext } from '../core/identity.js';
@@ -312,7 +313,8 @@ export async function inspectRecord(trx: Transaction<Database>, auth: AuthContex
   if (!r.userId) throw new BizError('请指定责任人');
   const deadline = input.rectifyDeadline ?? '';
   if (!isCalendarDate(deadline)) throw new BizError('请选择正确的整改期限');
-  if (deadline < dateText(now)) throw new BizError('整改期限不能早于今日');
+  // today on the company's calendar, as the phone offers it, whatever zone the server runs in
+  if (deadline < (await companyToday(trx, auth.tenantId, now))) throw new BizError('整改期限不能早于今日');
   const rectifier = await requireUser(trx, auth.tenantId, r.userId, '整改人不存在');
   const department = await requireDepartment(trx, auth.tenantId, r.departmentId, '整改部门不存在');
 
@@ -347,7 +349,7 @@ export async function rectifyRecord(
   if (blank(input.situation)) throw new BizError('请填写整改情况');
   const a = input.acceptor ?? {};
   if (!a.userId) throw new BizError('请指定验收负责人');
-  const finished = input.finishedUtc ?? dateText(now);
+  const finished = input.finishedUtc ?? (await companyToday(trx, auth.tenantId, now));
   if (!isCalendarDate(finished)) throw new BizError('请选择正确的完成时间');
   const pictures = checkPictures(input.pictures, photos);
   const acceptor = await requireUser(trx, auth.tenantId, a.userId, '验收人不存在');

@@ -5,10 +5,10 @@ import * as dangers from './0003_dangers.js';
 import * as loginThrottle from './0004_login_throttle.js';
 import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
-import { photoKeys, type PhotoKeysContext } from './0009_photo_keys.js';
+import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
 
 /** What migrations that move stored data need to know of the instance. */
-export type MigrationContext = PhotoKeysContext;
+export type MigrationContext = StoredDataContext;
 
 // Listed statically so the same migrations run from source, from tests and from a bundle, on SQLite and PostgreSQL.
 const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
@@ -18,7 +18,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0004_login_throttle': loginThrottle,
   '0005_request_receipts': requestReceipts,
   '0006_list_indexes': listIndexes,
-  '0009_photo_keys': photoKeys(ctx),
+  '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
 });
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

@@ -1,14 +1,20 @@
 import type { Kysely, Migration } from 'kysely';
+import { DEFAULT_TIME_ZONE } from '@safety/rules';
 import { isStoredAddress, photoAddress, storeKeyOf } from '../../domain/photo-urls.js';
 import { statObject, type StoreLocation } from '../../oss/storage.js';
 
+// Stored data that outlives hosts and time zones.
+//
+// Each company keeps one calendar: its time zone (an IANA name) decides "today" for its dates and its schedules'
+// days, whatever zone the server runs in. The companies there are, the demo ones among them, keep Asia/Shanghai.
+//
 // Photos of our own store used to be kept as full addresses naming the host and port of the run that stored them,
 // so a data folder served on another port, or under a new public name, showed none of its photos. They are kept as
 // object keys from here on. An address becomes its key when its path lies under the store's mount and its tenant's
 // folder and the store holds that object, whatever host it names (the host of an earlier run is unknown, and was
 // never the point). Addresses of other hosts, and of objects the store does not hold, stay as they are.
 
-export interface PhotoKeysContext {
+export interface StoredDataContext {
   /** The store the photos live in: where to look for each object, and the path it is served under. */
   objectStore?: StoreLocation & { mountPath: string };
   /** host[:port] that a rollback writes back into the addresses. */
@@ -53,9 +59,13 @@ async function rewriteAll(db: Db, { table, column, map }: Rewrite): Promise<void
 const eachOfList = (one: (stored: string, tenant: string) => Promise<string>) => async (stored: string, tenant: string) =>
   (await Promise.all(stored.split(',').map((s) => (s === '' ? s : one(s, tenant))))).join(',');
 
-export function photoKeys(ctx: PhotoKeysContext): Migration {
+export function photoKeysTimeZones(ctx: StoredDataContext): Migration {
   return {
     async up(db: Db) {
+      await db.schema
+        .alterTable('tenants')
+        .addColumn('timeZone', 'text', (c) => c.notNull().defaultTo(DEFAULT_TIME_ZONE))
+        .execute();
       const store = ctx.objectStore;
       // Without the store nothing can be told to be ours; a database that has no photos yet needs none.
       if (!store) {
@@ -79,6 +89,7 @@ export function photoKeys(ctx: PhotoKeysContext): Migration {
       const toAddress = async (stored: string) => photoAddress(stored, home);
       await rewriteAll(db, { table: 'dangerPicture', column: 'url', map: toAddress });
       await rewriteAll(db, { table: 'snapshot', column: 'imageUrls', map: eachOfList(toAddress) });
+      await db.schema.alterTable('tenants').dropColumn('timeZone').execute();
     },
   };
 }
