@@ -1,3 +1,4 @@
+import { dateInZone, DEFAULT_TIME_ZONE } from '@safety/rules';
 import type { ObjectStoreConfig } from '../oss/index.js';
 
 export interface SeedContext {
@@ -7,4 +8,9 @@ export interface SeedContext {
   objectStore: ObjectStoreConfig;
   /** The clock of the seed, so that dates in the demo data are relative to "today". */
   now: Date;
+}
+
+/** The day "YYYY-MM-DD" of a moment on the demo companies' calendar, as their phones and checks count it. */
+export function seedDay(at: Date): string {
+  return dateInZone(at, DEFAULT_TIME_ZONE);
 }

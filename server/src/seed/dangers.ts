@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SeedContext } from './context.js';
-import { dateText, timeText } from '../db/portable.js';
+import { seedDay, type SeedContext } from './context.js';
+import { timeText } from '../db/portable.js';
 import { putObject } from '../oss/index.js';
 import { markPlanItemDanger } from '../domain/plan-progress.js';
 import { checkItemName } from '@safety/rules';
@@ -210,7 +210,7 @@ async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantConte
       inspectComment: inspectedYet ? (s.status === 4 ? '经核查不属于隐患，列入日常维护。' : '情况属实，按期整改。') : null,
       adviceMeasure: s.status >= 5 ? `针对“${s.title}”落实整改并复查。` : null,
       rectifyForm: s.status >= 5 ? (s.level === 3 ? 1 : 0) : null,
-      rectifyDeadline: s.status >= 5 ? dateText(deadline) : null,
+      rectifyDeadline: s.status >= 5 ? seedDay(deadline) : null,
       rectifierId: s.status >= 5 ? rectifier.id : null,
       rectifierName: s.status >= 5 ? rectifier.name : null,
       rectifierDepartmentId: s.status >= 5 ? departmentId : null,
@@ -246,7 +246,7 @@ async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantConte
         measure: k === 0 ? '已按治理措施完成整改。' : '按验收意见重新整改。',
         situation: k === 0 ? '现场已恢复正常。' : '复查合格。',
         cost: k === 0 ? 200 : 80,
-        finishedUtc: dateText(finished),
+        finishedUtc: seedDay(finished),
         creatorId: rectifier.id,
         creatorName: rectifier.name,
         createdUtc: timeText(finished),
