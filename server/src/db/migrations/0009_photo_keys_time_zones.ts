@@ -27,8 +27,8 @@ type Db = Kysely<any>;
 interface Rewrite {
   table: 'dangerPicture' | 'snapshot';
   column: 'url' | 'imageUrls';
-  /** The new value of the stored text, or null to leave it. */
-  map(stored: string, tenant: string): Promise<string | null>;
+  /** The new value of the stored text (the same to leave it). */
+  map(stored: string, tenant: string): Promise<string>;
 }
 
 async function rewriteAll(db: Db, { table, column, map }: Rewrite): Promise<void> {
@@ -48,8 +48,8 @@ async function rewriteAll(db: Db, { table, column, map }: Rewrite): Promise<void
     if (rows.length === 0) return;
     for (const row of rows) {
       const tenant = tenants.get(row.tenantId);
-      const next = tenant === undefined ? null : await map(row.value, tenant);
-      if (next !== null && next !== row.value) await db.updateTable(table).set({ [column]: next }).where('id', '=', row.id).execute();
+      const next = tenant === undefined ? row.value : await map(row.value, tenant);
+      if (next !== row.value) await db.updateTable(table).set({ [column]: next }).where('id', '=', row.id).execute();
     }
     after = rows[rows.length - 1]!.id;
   }
@@ -59,28 +59,33 @@ async function rewriteAll(db: Db, { table, column, map }: Rewrite): Promise<void
 const eachOfList = (one: (stored: string, tenant: string) => Promise<string>) => async (stored: string, tenant: string) =>
   (await Promise.all(stored.split(',').map((s) => (s === '' ? s : one(s, tenant))))).join(',');
 
+async function turnAddressesIntoKeys(db: Db, store: StoredDataContext['objectStore']): Promise<void> {
+  // Without the store nothing can be told to be ours; a database that has no photos yet needs none.
+  if (!store) {
+    const picture = await db.selectFrom('dangerPicture').select('id').limit(1).executeTakeFirst();
+    const snapshot = await db.selectFrom('snapshot').select('id').limit(1).executeTakeFirst();
+    if (picture || snapshot) throw new Error('Turning photo addresses into keys needs the object store');
+    return;
+  }
+  const toKey = async (stored: string, tenant: string): Promise<string> => {
+    if (!isStoredAddress(stored)) return stored;
+    const key = storeKeyOf(stored, tenant, store.mountPath);
+    return key !== null && !key.includes(',') && (await statObject(store, key)) ? key : stored;
+  };
+  await rewriteAll(db, { table: 'dangerPicture', column: 'url', map: toKey });
+  await rewriteAll(db, { table: 'snapshot', column: 'imageUrls', map: eachOfList(toKey) });
+}
+
 export function photoKeysTimeZones(ctx: StoredDataContext): Migration {
   return {
     async up(db: Db) {
+      // The photos first: SQLite runs a migration outside a transaction, and turning addresses into keys may be
+      // done again after a failure (a key is left as it is), where adding the column could not.
+      await turnAddressesIntoKeys(db, ctx.objectStore);
       await db.schema
         .alterTable('tenants')
         .addColumn('timeZone', 'text', (c) => c.notNull().defaultTo(DEFAULT_TIME_ZONE))
         .execute();
-      const store = ctx.objectStore;
-      // Without the store nothing can be told to be ours; a database that has no photos yet needs none.
-      if (!store) {
-        const any = await db.selectFrom('dangerPicture').select('id').limit(1).executeTakeFirst();
-        const snap = await db.selectFrom('snapshot').select('id').limit(1).executeTakeFirst();
-        if (any || snap) throw new Error('Turning photo addresses into keys needs the object store');
-        return;
-      }
-      const toKey = async (stored: string, tenant: string): Promise<string> => {
-        if (!isStoredAddress(stored)) return stored;
-        const key = storeKeyOf(stored, tenant, store.mountPath);
-        return key !== null && !key.includes(',') && (await statObject(store, key)) ? key : stored;
-      };
-      await rewriteAll(db, { table: 'dangerPicture', column: 'url', map: toKey });
-      await rewriteAll(db, { table: 'snapshot', column: 'imageUrls', map: eachOfList(toKey) });
     },
     async down(db: Db) {
       const { objectStore, publicHost } = ctx;
