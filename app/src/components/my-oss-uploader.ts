@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { getPlatform, type PickedImage, type Platform } from '@/platform'
 import { OssClient } from '@/utils/ali-oss'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import { failureKind, type ApiEnvelope, type FailureKind } from '@/utils/auth-request'
 import { replaceAllString } from '@/utils/tree'
 
 export interface UploadEntry {
@@ -98,9 +98,23 @@ export interface OssPhoto {
   onProgress?: (percent: number) => void
 }
 
+/** A photo that did not go up: the toast to show, and whether trying again may help (`failureKind`). */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly failure: FailureKind,
+  ) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+/** An answer of the object store that a later try may not repeat: its own trouble, or a gateway's. */
+const mayPass = (status: number) => status >= 500 || status === 408 || status === 429 || status === 0
+
 /**
  * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
- * with an Error whose message is the toast to show.
+ * with an UploadError whose message is the toast to show.
  */
 export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
   let client: OssClient
@@ -119,13 +133,13 @@ export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; 
       upload: deps.platform.upload,
     })
   } catch (error) {
-    throw new Error(`上传失败 : ${messageOf(error)}`)
+    throw new UploadError(`上传失败 : ${messageOf(error)}`, failureKind(error))
   }
   let target: { key: string; url: string }
   try {
     target = objectKeyOf(token, photo.name, deps.platform.clock.now().getTime())
   } catch {
-    throw new Error(`上传失败 : ${photo.name}`)
+    throw new UploadError(`上传失败 : ${photo.name}`, 'refused')
   }
   let answer
   try {
@@ -134,9 +148,11 @@ export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; 
       onProgress: (p) => photo.onProgress?.(p.progress),
     })
   } catch {
-    throw new Error(RETRY_HINT)
+    throw new UploadError(RETRY_HINT, 'transport')
   }
-  if (answer.statusCode !== 200) throw new Error(`上传失败 : ${answer.errMsg}`)
+  if (answer.statusCode !== 200) {
+    throw new UploadError(`上传失败 : ${answer.errMsg}`, mayPass(answer.statusCode) ? 'transport' : 'refused')
+  }
   return target.url
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type HttpRequest, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
+import { setPlatform, type HttpRequest, type OutboxEntry, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useOssUploader, type OssToken } from '@/components/my-oss-uploader'
 import { handBack } from '../pickers/hand-back'
@@ -222,7 +222,7 @@ describe('danger report screen', () => {
       useUserStore().updateUser({ id: 4 })
       platform.storage.setItem(TENANT_KEY, 'demo')
     })
-    const kept = () => platform.outbox.all()
+    const kept = async () => (await platform.outbox.all()) as OutboxEntry[]
 
     it('keeps the report and its photos on the phone, uploads nothing, says so and goes back', async () => {
       const { report, widget } = openReport()

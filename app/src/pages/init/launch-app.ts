@@ -1,6 +1,8 @@
 // The app root's launch handler, wired to the platform, the store and `$x`.
 import { getPlatform } from '@/platform'
-import { dispatch } from '@/store'
+import { dispatch, useUserStore } from '@/store'
+import { failureKind } from '@/utils/auth-request'
+import { noteUnreachable, watchConnection } from '@/utils/connection'
 import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
@@ -13,6 +15,19 @@ function openLink(url: string) {
   if (!page || !isLinkable(url)) return
   if (page.flags.tab) stack.switchTab(url)
   else stack.navigateTo(url)
+}
+
+/** The phone keeps what the last start or sign-in loaded: enough to open the app without the backend. */
+function knownUser(): boolean {
+  const store = useUserStore()
+  return store.user?.id !== undefined && store.user.id !== null && Array.isArray(store.menus) && store.menus.length > 0
+}
+
+/** Back in reach: the user, company and menus again from the backend, then what waits on the phone. */
+async function resync(): Promise<void> {
+  if (!getPlatform().storage.getItem(TOKEN_KEY)) return
+  await dispatch('user/me')
+  await useOutbox().flush()
 }
 
 export function launchApp(): Promise<unknown> {
@@ -40,14 +55,21 @@ export function launchApp(): Promise<unknown> {
     bus: platform.bus,
     startUpdateChecker,
     hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
+    knownUser,
+    online: () => platform.network.online(),
     me: () => dispatch('user/me'),
+    failureOf: failureKind,
+    openedOffline: noteUnreachable,
     switchHome: () => ext.switchHome(),
     relaunchToLogin: () => ext.relaunchToLogin(),
     takeDeepLink: () => platform.takeDeepLink(),
     openLink,
     deferLink: (url) => (pendingLink = url),
   }).then((outcome) => {
+    void useOutbox().refresh()
     if (outcome === 'home') void useOutbox().flush()
+    // from here on a lost backend is tried again now and then, and a returning network brings everything up to date
+    if (outcome !== 'login') watchConnection(resync)
     return outcome
   })
 }
