@@ -267,6 +267,19 @@ export function useOssUploader(deps: UploaderDeps) {
     return at >= 0 ? at + 1 : i
   }
 
+  /** The entry going up now, whose thumbnail shows its percentage. */
+  const current = ref<UploadEntry>()
+
+  /** Runs one entry's upload with it marked as the one going up. */
+  async function sending<T>(entry: UploadEntry, work: () => Promise<T>): Promise<T> {
+    current.value = entry
+    try {
+      return await work()
+    } finally {
+      current.value = undefined
+    }
+  }
+
   function begin(): boolean {
     if (updatting.value) return false
     updatting.value = true
@@ -292,13 +305,15 @@ export function useOssUploader(deps: UploaderDeps) {
       i = next.i
       let url: string
       try {
-        url = await uploadToOss({ getToken: deps.getToken, platform: platform() }, {
-          name: entry.file?.name ?? entry.fileName ?? 'image',
-          type: entry.fileType ?? entry.file?.type ?? '',
-          filePath: entry.filePath,
-          file: entry.file?.file,
-          onProgress: onProgress(entry),
-        })
+        url = await sending(entry, () =>
+          uploadToOss({ getToken: deps.getToken, platform: platform() }, {
+            name: entry.file?.name ?? entry.fileName ?? 'image',
+            type: entry.fileType ?? entry.file?.type ?? '',
+            filePath: entry.filePath,
+            file: entry.file?.file,
+            onProgress: onProgress(entry),
+          }),
+        )
       } catch (error) {
         return fail(entry, (error as Error).message)
       }
@@ -326,15 +341,18 @@ export function useOssUploader(deps: UploaderDeps) {
       if (!entry.file?.file) return fail(entry, RETRY_HINT)
       let body: string
       try {
-        const answer = await upload({
-          url: deps.props.uploadServerUrl,
-          fields: Object.entries(deps.props.formData ?? {}).map(([k, v]) => [k, String(v)]),
-          fileField: deps.props.fileName,
-          file: entry.file.file,
-          fileName: entry.file.name,
-          headers: { ...deps.props.header },
-          onProgress: onProgress(entry),
-        })
+        const file = entry.file
+        const answer = await sending(entry, () =>
+          upload({
+            url: deps.props.uploadServerUrl,
+            fields: Object.entries(deps.props.formData ?? {}).map(([k, v]) => [k, String(v)]),
+            fileField: deps.props.fileName,
+            file: file.file,
+            fileName: file.name,
+            headers: { ...deps.props.header },
+            onProgress: onProgress(entry),
+          }),
+        )
         body = answer.body
       } catch {
         return fail(entry, RETRY_HINT)
@@ -371,5 +389,5 @@ export function useOssUploader(deps: UploaderDeps) {
     return uploadOSS(index)
   }
 
-  return { imgLists, updatting, pick, remove, preview, setItems, clearAllImgs, uploadOSS, upload, retry }
+  return { imgLists, updatting, current, pick, remove, preview, setItems, clearAllImgs, uploadOSS, upload, retry }
 }

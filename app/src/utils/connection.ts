@@ -61,7 +61,9 @@ export function watchConnection(resync: () => Promise<unknown>): ConnectionWatch
   }
   const run = () => {
     if (running) return
-    running = resync()
+    // begun on the next turn, so that an answer inside it finds this run already under way
+    running = Promise.resolve()
+      .then(resync)
       .catch(() => {})
       .finally(() => {
         running = undefined
