@@ -14,6 +14,9 @@ export const connection = reactive({
 
 export const isOffline = (): boolean => !connection.online || !connection.reachable
 
+/** For a form about to send: no network, or a backend that did not answer the last call. */
+export const outOfReach = (): boolean => !getPlatform().network.online() || !connection.reachable
+
 /** Told when the backend answers again after it did not, and when it stops answering. */
 const changeListeners = new Set<(reachable: boolean) => void>()
 
