@@ -118,11 +118,17 @@ export function createBrowserOutbox(factory: IDBFactory | undefined, channel?: B
     }
     return store
   }
+  let persisting = false
   return {
     all: async () => (await pick()).all(),
     put: async (entry) => {
       await (await pick()).put(entry)
       changed()
+      // what waits on the phone should not be cleared to make room: ask once that the browser keep this origin's data
+      if (!persisting) {
+        persisting = true
+        void (globalThis.navigator as Navigator | undefined)?.storage?.persist?.().catch(() => false)
+      }
     },
     remove: async (id) => {
       await (await pick()).remove(id)
