@@ -37,10 +37,19 @@ export function launchApp(): Promise<unknown> {
     goLogin: () => ext.goLogin(),
   }
   let pendingLink: string | undefined
+  let watching = false
+  // from a known session on, a lost backend is asked again now and then, and a returning network brings everything
+  // up to date
+  const watch = () => {
+    if (watching) return
+    watching = true
+    watchConnection(resync)
+  }
 
   // A run that began at the login screen must also lead an expired session back to it.
   platform.bus.on('login:successed', () => {
     installNeedLoginHandler(platform.bus, needLogin)
+    watch()
     void useOutbox().flush()
     const link = pendingLink
     pendingLink = undefined
@@ -68,8 +77,7 @@ export function launchApp(): Promise<unknown> {
   }).then((outcome) => {
     void useOutbox().refresh()
     if (outcome === 'home') void useOutbox().flush()
-    // from here on a lost backend is tried again now and then, and a returning network brings everything up to date
-    if (outcome !== 'login') watchConnection(resync)
+    if (outcome !== 'login') watch()
     return outcome
   })
 }
