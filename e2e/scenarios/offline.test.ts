@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { chromiumArgs, findChromium } from '../harness/chromium.js'
+import { chromiumArgs, findChromium, PHONE } from '../harness/chromium.js'
 import { currentRoute, env, expect, expectRoute, openScreen, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn } from '../harness/http.js'
 import { choosePhotos, testPhoto, type PhotoFile } from '../harness/photos.js'
@@ -86,17 +86,7 @@ test.describe('offline, with the app’s worker installed', () => {
   })
 
   async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      ignoreHTTPSErrors: true,
-      serviceWorkers: 'allow',
-    })
+    const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'allow' })
     const page = await context.newPage()
     await signInThroughScreen(page, 'inspector')
     // the worker takes the page over once it has cached the build

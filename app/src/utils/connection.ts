@@ -3,7 +3,7 @@
 // date once the way is open again, without a reload.
 
 import { reactive } from 'vue'
-import { getPlatform, type HttpOutcome } from '@/platform'
+import { getPlatform, type HttpOutcome, type Platform } from '@/platform'
 
 export const connection = reactive({
   /** False when the phone knows it has no network. */
@@ -14,8 +14,20 @@ export const connection = reactive({
 
 export const isOffline = (): boolean => !connection.online || !connection.reachable
 
+// What is known belongs to one platform: a test that sets a new one starts with a backend in reach.
+let knownFor: Platform | undefined
+function platform(): Platform {
+  const current = getPlatform()
+  if (current !== knownFor) {
+    knownFor = current
+    connection.reachable = true
+    connection.online = current.network.online()
+  }
+  return current
+}
+
 /** For a form about to send: no network, or a backend that did not answer the last call. */
-export const outOfReach = (): boolean => !getPlatform().network.online() || !connection.reachable
+export const outOfReach = (): boolean => !platform().network.online() || !connection.reachable
 
 /** Told when the backend answers again after it did not, and when it stops answering. */
 const changeListeners = new Set<(reachable: boolean) => void>()
@@ -28,11 +40,15 @@ function setReachable(reachable: boolean): void {
 
 /** The request client reports every outcome here. */
 export function noteOutcome(outcome: HttpOutcome): void {
+  platform()
   setReachable(outcome.kind === 'response' && !(outcome.status >= 502 && outcome.status <= 504))
 }
 
 /** The start-up check found the backend out of reach (no answer, a time-out or a 5xx). */
-export const noteUnreachable = (): void => setReachable(false)
+export const noteUnreachable = (): void => {
+  platform()
+  setReachable(false)
+}
 
 /** First retry of a lost backend, then doubling up to the longest wait. */
 export const PROBE_FIRST_MS = 5_000
@@ -48,7 +64,7 @@ export interface ConnectionWatch {
  * with a growing wait. One run at a time.
  */
 export function watchConnection(resync: () => Promise<unknown>): ConnectionWatch {
-  const { network, clock } = getPlatform()
+  const { network, clock } = platform()
   connection.online = network.online()
   let running: Promise<unknown> | undefined
   let timer: unknown

@@ -5,6 +5,7 @@ import { useOssUploader, type OssToken } from '@/components/my-oss-uploader'
 import { handBack } from '../pickers/hand-back'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store'
+import { noteUnreachable } from '@/utils/connection'
 import { TENANT_KEY } from '@/utils/constants'
 import { useDangerReport } from './use-danger-report'
 
@@ -224,13 +225,16 @@ describe('danger report screen', () => {
     })
     const kept = async () => (await platform.outbox.all()) as OutboxEntry[]
 
-    it('keeps the report and its photos on the phone, uploads nothing, says so and goes back', async () => {
+    it.each([
+      ['without network', () => platform.network.set(false)],
+      ['when the backend did not answer the last call', () => noteUnreachable()],
+    ])('%s: keeps the report and its photos on the phone, uploads nothing, says so and goes back', async (_n, cut) => {
       const { report, widget } = openReport()
       await report.open({})
       fill(report)
       platform.picks.push([image('a.jpg')])
       await widget.pick()
-      platform.network.set(false)
+      cut()
       expect(await report.submit()).toBe(true)
       expect(uploads).toEqual([])
       expect(posted()).toEqual([])
