@@ -161,7 +161,7 @@ test.describe('offline, with the app’s worker installed', () => {
 })
 
 test.describe('outbox on a poor link', () => {
-  test('a photo refused by the object store shows its reason, and the next entry still goes', async ({ page, context }) => {
+  test('a photo refused by the object store shows its reason, and the next entry still goes; an unreadable entry can be deleted', async ({ page, context }) => {
     const refusedMemo = `被拒的照片 ${Date.now()}`
     const nextMemo = `其后的随手拍 ${Date.now()}`
     await signInAs(page, 'inspector')
@@ -193,6 +193,29 @@ test.describe('outbox on a poor link', () => {
     await refused.getByRole('button', { name: '删除' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(refused).toHaveCount(0)
+
+    // storage partly cleared: a record that is no entry any more says so, and goes when deleted
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('safety-outbox')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite')
+            tx.objectStore('entries').put({ id: 'broken-entry', createdAt: 1 })
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+        }),
+    )
+    await openScreen(page, '/pages/snapshot/snapshot-list')
+    const unreadable = screen(page).locator('.outbox-card--unreadable')
+    await expect(unreadable.locator('.outbox-card__badge')).toHaveText('无法读取')
+    await expect(unreadable.locator('.outbox-card__error')).toHaveText('无法读取，请删除后重新提交')
+    await shot(page, 'outbox-unreadable')
+    await unreadable.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(unreadable).toHaveCount(0)
   })
 
   test('a throttled upload shows the photo’s percentage on its thumbnail', async ({ page, context }) => {

@@ -366,8 +366,9 @@ export function createOutbox(deps: OutboxDeps) {
     return flush()
   }
 
-  /** Entries that wait to be sent (the refused and unreadable ones are not counted). */
-  const waitingCount = () => state.items.filter((i) => i.status === 'waiting' || i.status === 'sending').length
+  /** Entries of the signed-in person that wait to be sent (the refused and unreadable ones are not counted). */
+  const waitingCount = () =>
+    deps.owner() ? state.items.filter((i) => i.status === 'waiting' || i.status === 'sending').length : 0
 
   return { state, refresh, keep, remove, flush, networkBack, waitingCount }
 }
