@@ -21,7 +21,7 @@ const TOKEN = {
  * A backend with receipts, as the real one: a request id applied once answers the same id again. What it does to
  * the next submissions and uploads is queued by the test.
  */
-type Trouble = 'no answer' | 'answer lost' | 'in flight' | 'refused' | 'expired' | 'bad gateway'
+type Trouble = 'no answer' | 'answer lost' | 'in flight' | 'refused' | 'expired' | 'bad gateway' | 'too large'
 let platform: MemoryPlatform
 let records: { id: number; body: any }[]
 let receipts: Map<string, number>
@@ -46,6 +46,7 @@ beforeEach(() => {
         const trouble = troubles.shift()
         if (trouble === 'no answer') return { kind: 'error', message: 'Failed to fetch' }
         if (trouble === 'bad gateway') return envelope('<html>502</html>', 502)
+        if (trouble === 'too large') return envelope('<html>413</html>', 413)
         if (trouble === 'expired') return envelope({ isError: true, message: '登录已失效' }, 401)
         if (trouble === 'in flight') return envelope({ isError: true, message: '该提交正在处理，请稍后再试', code: RefusalCode.InFlight })
         if (trouble === 'refused') return envelope({ isError: true, message: '请填写问题描述' })
@@ -179,6 +180,7 @@ describe('outbox', () => {
     ['an error envelope', () => troubles.push('refused'), '请填写问题描述'],
     ['a 403 of the object store on its photo', () => uploadTroubles.push(403), '上传失败 : denied 403'],
     ['a 413 of the object store', () => uploadTroubles.push(413), '上传失败 : denied 413'],
+    ['a bare 413 of the backend', () => troubles.push('too large'), '错误（HTTP 413）'],
   ])('keeps an entry refused by %s with the reason, never tries it again, and sends the rest', async (_n, trouble, reason) => {
     const { outbox, keepAt, statuses } = outboxOf()
     const refused = await keepAt('snapshot', { memo: '被拒' }, [photo('a.jpg')])

@@ -126,6 +126,13 @@ async function readable(blob: Blob): Promise<boolean> {
   }
 }
 
+/** What a refusal says; a bare status (a 413 of a proxy, say) says which. */
+function reasonOf(error: unknown): string {
+  const message = (error as Error)?.message || '错误'
+  const status = error instanceof ApiError ? error.httpStatus : undefined
+  return status !== undefined && message === '错误' ? `错误（HTTP ${status}）` : message
+}
+
 type Verdict = 'gone' | 'refused' | 'unreadable' | 'transport' | 'later' | 'session'
 
 export function createOutbox(deps: OutboxDeps) {
@@ -272,7 +279,7 @@ export function createOutbox(deps: OutboxDeps) {
       answer = await rules.send({ ...rules.withPhotos(entry.body, entry.photos), requestId: entry.id })
     } catch (error) {
       const failure = failureKind(error)
-      if (failure === 'refused') return refuse(entry, (error as Error).message)
+      if (failure === 'refused') return refuse(entry, reasonOf(error))
       // an answer came (a 5xx, a twin of it still in flight): the way is open, the others may go meanwhile
       const answered = error instanceof ApiError && (error.httpStatus !== undefined || error.code !== undefined)
       if (failure === 'transport' && answered) return 'later'
