@@ -3,6 +3,7 @@
 // handler is given.
 
 import { createEventBus } from './bus'
+import { createMemoryLocks } from './locks'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
 import { createFetchHttp } from './http'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
@@ -47,6 +48,7 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryPlatform extends Platform {
   readonly network: ReturnType<typeof createMemoryNetwork>
+  readonly outbox: ReturnType<typeof createMemoryOutbox>
   readonly storageMap: Map<string, string>
   /** Everything shown, in order. */
   readonly shown: FeedbackRecord[]
@@ -130,6 +132,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     stack,
     outbox: createMemoryOutbox(),
+    locks: createMemoryLocks(),
     network,
     bus: createEventBus(),
     storage,

@@ -1,16 +1,17 @@
 // Where waiting submissions are kept: IndexedDB in the browser (photos as Blobs, which it stores as they are),
 // a map in memory for tests and where IndexedDB cannot be opened.
 
-import type { Network, OutboxEntry, OutboxStore } from './types'
+import type { Network, OutboxStore } from './types'
 
-const byAge = (a: OutboxEntry, b: OutboxEntry) => a.createdAt - b.createdAt || a.id.localeCompare(b.id)
-
-export function createMemoryOutbox(): OutboxStore {
-  const entries = new Map<string, OutboxEntry>()
+/** In memory: the records as a map (a test may put there what no longer reads as an entry). */
+export function createMemoryOutbox(): OutboxStore & { records: Map<string, unknown> } {
+  const records = new Map<string, unknown>()
   return {
-    all: async () => [...entries.values()].map((e) => structuredClone(e)).sort(byAge),
-    put: async (entry) => void entries.set(entry.id, structuredClone(entry)),
-    remove: async (id) => void entries.delete(id),
+    records,
+    all: async () => [...records.values()].map((e) => structuredClone(e)),
+    put: async (entry) => void records.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void records.delete(id),
+    onChange: () => () => {},
   }
 }
 
@@ -24,7 +25,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function createIndexedDbOutbox(factory: IDBFactory): OutboxStore {
+export function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
   let opened: Promise<IDBDatabase> | undefined
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -48,7 +49,7 @@ export function createIndexedDbOutbox(factory: IDBFactory): OutboxStore {
     return result
   }
   return {
-    all: async () => ((await run('readonly', (s) => s.getAll())) as OutboxEntry[]).sort(byAge),
+    all: async () => (await run('readonly', (s) => s.getAll())) as unknown[],
     put: async (entry) => void (await run('readwrite', (s) => s.put(entry))),
     remove: async (id) => void (await run('readwrite', (s) => s.delete(id))),
   }
@@ -61,33 +62,52 @@ export function createBrowserNetwork(win: Window): Network {
       win.addEventListener('online', listener)
       return () => win.removeEventListener('online', listener)
     },
+    onOffline(listener) {
+      win.addEventListener('offline', listener)
+      return () => win.removeEventListener('offline', listener)
+    },
   }
 }
 
 /** A network whose state a test sets. */
 export function createMemoryNetwork() {
   let up = true
-  const listeners = new Set<() => void>()
+  const onBack = new Set<() => void>()
+  const onLost = new Set<() => void>()
+  const listen = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
   return {
     online: () => up,
-    onOnline(listener: () => void) {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    onOnline: (listener: () => void) => listen(onBack, listener),
+    onOffline: (listener: () => void) => listen(onLost, listener),
     set(online: boolean) {
-      const back = online && !up
+      if (online === up) return
       up = online
-      if (back) for (const l of [...listeners]) l()
+      for (const l of [...(online ? onBack : onLost)]) l()
     },
   }
 }
 
-/** IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. */
-export function createBrowserOutbox(factory: IDBFactory | undefined): OutboxStore {
+/**
+ * IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. The other tabs
+ * of the app hear of every change over a broadcast channel.
+ */
+export function createBrowserOutbox(factory: IDBFactory | undefined, channel?: BroadcastChannel): OutboxStore {
   const memory = createMemoryOutbox()
-  if (!factory) return memory
+  const listeners = new Set<() => void>()
+  channel?.addEventListener('message', () => {
+    for (const listener of [...listeners]) listener()
+  })
+  const changed = () => channel?.postMessage('changed')
+  const onChange = (listener: () => void) => {
+    listeners.add(listener)
+    return () => void listeners.delete(listener)
+  }
+  if (!factory) return { ...memory, onChange }
   const idb = createIndexedDbOutbox(factory)
-  let store: OutboxStore | undefined
+  let store: Omit<OutboxStore, 'onChange'> | undefined
   const pick = async () => {
     if (store) return store
     try {
@@ -98,9 +118,22 @@ export function createBrowserOutbox(factory: IDBFactory | undefined): OutboxStor
     }
     return store
   }
+  let persisting = false
   return {
     all: async () => (await pick()).all(),
-    put: async (entry) => (await pick()).put(entry),
-    remove: async (id) => (await pick()).remove(id),
+    put: async (entry) => {
+      await (await pick()).put(entry)
+      changed()
+      // what waits on the phone should not be cleared to make room: ask once that the browser keep this origin's data
+      if (!persisting) {
+        persisting = true
+        void (globalThis.navigator as Navigator | undefined)?.storage?.persist?.().catch(() => false)
+      }
+    },
+    remove: async (id) => {
+      await (await pick()).remove(id)
+      changed()
+    },
+    onChange,
   }
 }

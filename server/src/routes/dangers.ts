@@ -98,7 +98,7 @@ const routes: FastifyPluginAsync = async (scope) => {
 
   app.post('/hazard/danger/check/record', { schema: { body: ReportBody, response: answers(ReportAnswer) } }, async (req) => {
     const now = new Date();
-    const key = { tenantId: req.auth.tenantId, operation: 'danger-report', requestId: req.body.requestId };
+    const key = { tenantId: req.auth.tenantId, userId: req.auth.userId, operation: 'danger-report', requestId: req.body.requestId };
     const id = await app.db
       .transaction()
       .execute((trx) => applyOnce(trx, key, now, () => addRecord(trx, req.auth, req.body, now, photoScopeOf(req))));

@@ -20,7 +20,7 @@ const routes: FastifyPluginAsync = async (scope) => {
 
   app.post('/snapshot/submit', { schema: { body: SnapshotBody, response: answers(Created) } }, async (req) => {
     const now = new Date();
-    const key = { tenantId: req.auth.tenantId, operation: 'snapshot', requestId: req.body.requestId };
+    const key = { tenantId: req.auth.tenantId, userId: req.auth.userId, operation: 'snapshot', requestId: req.body.requestId };
     const id = await app.db
       .transaction()
       .execute((trx) => applyOnce(trx, key, now, () => submitSnapshot(trx, req.auth, req.body, now, photoScopeOf(req))));
