@@ -17,6 +17,7 @@ import { atLeast, atMost, info, under } from './lib/report.js'
 import { kb, readSizes, type Sizes } from './lib/sizes.js'
 import { benchKeptTasks } from './kept-tasks.js'
 import { benchLongList } from './long-list.js'
+import { benchOfflineStart } from './offline-start.js'
 import { benchPhoto } from './photo.js'
 import { seedLarge } from './seed-large.js'
 import { createDb } from '../server/src/db/index.js'
@@ -195,7 +196,7 @@ export async function benchClient(opts: { quick: boolean }) {
 
     const demoPassword = `bench-${Math.random().toString(36).slice(2, 10)}`
     server = await startServer({ port: await freePort(), dataDir: join(work, 'data'), clientDist: dist, demoPassword, log: () => {} })
-    // BENCH_ONLY=lighthouse or BENCH_ONLY=list runs that part alone, to try a change out
+    // BENCH_ONLY=lighthouse, BENCH_ONLY=offline or BENCH_ONLY=list runs that part alone, to try a change out
     const only = process.env.BENCH_ONLY
     if (!only || only === 'lighthouse') {
       await wireFigures(sizes, server, loginFiles)
@@ -209,6 +210,8 @@ export async function benchClient(opts: { quick: boolean }) {
       await serviceWorkerFigures(browser, server)
       await benchPhoto(browser)
     }
+    if (!only || only === 'offline') await benchOfflineStart(browser, server, demoPassword)
+    if (only === 'offline') return
     await server.stop()
     server = undefined
     if (!only || only === 'tasks') await benchKeptTasks(browser, { dist, work, demoPassword })

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { chromiumArgs, findChromium } from './harness/chromium.js'
+import { chromiumArgs, findChromium, PHONE } from './harness/chromium.js'
 
 let executablePath: string | undefined
 try {
@@ -24,13 +24,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath, args: chromiumArgs() },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ignoreHTTPSErrors: true,
+    ...PHONE,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },

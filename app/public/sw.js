@@ -32,17 +32,36 @@ function isData(path) {
 
 const OWN = new Set(BUILD.files.map((f) => f.replace(/^\.\//, '')))
 
-async function networkFirst(request, key) {
-  const cache = await caches.open(CACHE)
-  try {
-    const response = await fetch(request)
-    if (response.ok && response.type === 'basic') await cache.put(key, response.clone())
+// How long a start waits for index.html before it opens with the cached one: a phone in a basement has a network
+// that answers nothing rather than one that fails at once.
+const INDEX_WAIT_MS = 3000
+
+/**
+ * index.html from the network, kept for the next start; the cached one when the network fails, answers a 5xx or
+ * does not answer within INDEX_WAIT_MS (a late answer still refreshes the cache).
+ */
+async function networkFirst(event, key) {
+  const fresh = fetch(event.request).then(async (response) => {
+    if (response.ok && response.type === 'basic') await (await caches.open(CACHE)).put(key, response.clone())
     return response
-  } catch (e) {
-    const cached = await cache.match(key)
-    if (cached) return cached
-    throw e
-  }
+  })
+  // the worker lives on until a late answer is cached
+  event.waitUntil(fresh.catch(() => undefined))
+  const cache = await caches.open(CACHE)
+  let timer
+  const late = new Promise((resolve) => (timer = setTimeout(() => resolve(undefined), INDEX_WAIT_MS)))
+  const answered = fresh.then(
+    (response) => response,
+    () => undefined,
+  )
+  const first = await Promise.race([answered, late])
+  clearTimeout(timer)
+  if (first && first.status < 500) return first
+  const cached = await cache.match(key)
+  if (cached) return cached
+  // nothing cached to fall back on: whatever the network gives, however late
+  if (first) return first
+  return fresh
 }
 
 async function cacheFirst(request) {
@@ -62,8 +81,8 @@ self.addEventListener('fetch', (event) => {
   if (path === undefined || isData(path)) return
 
   if (request.mode === 'navigate') {
-    // index.html names the build that runs: always asked for, the cached one only offline
-    if (path === '' || path === 'index.html') event.respondWith(networkFirst(request, './'))
+    // index.html names the build that runs: always asked for, the cached one only when the network fails it
+    if (path === '' || path === 'index.html') event.respondWith(networkFirst(event, './'))
     return
   }
   // the files of this build never change under this cache's name

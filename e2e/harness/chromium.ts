@@ -54,3 +54,14 @@ export function fakeCameraArgs(videoFile: string): string[] {
     `--use-file-for-fake-video-capture=${videoFile}`,
   ]
 }
+
+/** The phone every scenario runs on: its screen, touch, language and time zone (the config's and a browser of its own). */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  ignoreHTTPSErrors: true,
+} as const

@@ -46,6 +46,7 @@ export default async function globalSetup() {
     E2E_BASE_URL: server.baseURL,
     E2E_DEMO_PASSWORD: demoPassword,
     E2E_DATA_DIR: join(work, 'data'),
+    E2E_CLIENT_DIR: clientDist,
     E2E_QR_VIDEO: video,
     E2E_QR_UUID: uuid,
   })

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test'
-import { env, expect, expectRoute, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
+import { chromium, type Page } from '@playwright/test'
+import { chromiumArgs, findChromium, PHONE } from '../harness/chromium.js'
+import { env, expect, expectRoute, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
 
@@ -54,6 +55,12 @@ const confirm = async (page: Page, text: string) => {
   await expect(dialog).toBeHidden()
 }
 
+/** From the workbench to my task list. */
+async function openTaskList(page: Page) {
+  await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
+  await expectRoute(page, 'pages/task/task-list')
+}
+
 /**
  * Signs in as the inspector, lets the workbench keep the tasks of his teams, and opens the task screens once online
  * (another task and one of its points), as on a phone that has used the app: their code is then at hand offline.
@@ -62,8 +69,7 @@ async function phoneThatKeeps(page: Page, task: { id: number; name: string }) {
   await signInAs(page, 'inspector')
   await openTab(page, '工作台')
   await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(task.id)
-  await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
-  await expectRoute(page, 'pages/task/task-list')
+  await openTaskList(page)
   const other = screen(page).locator('.task-card', { hasNotText: task.name }).first()
   await other.getByRole('button', { name: /去巡检|已完成/ }).click()
   await expectRoute(page, 'pages/task/task-detail')
@@ -87,54 +93,78 @@ async function openPointOffline(page: Page, task: { name: string; point: { name:
 }
 
 test.describe('tasks on the phone', () => {
-  test('items of a task never opened online are marked offline, wait as 待发送, count in the progress and are sent once', async ({ page, context }) => {
+  test('items of a task never opened online are marked offline, wait as 待发送 across a restart, count in the progress and are sent once', async () => {
+    test.setTimeout(120_000)
     const manager = await signIn(env.baseURL, 'manager', env.password)
     const task = await freshTask(manager)
+    // a phone with the app's worker installed, as in the field: the app starts again without network
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(['--ignore-certificate-errors']) })
+    const context = await browser.newContext({ ...PHONE, baseURL: env.baseURL, serviceWorkers: 'allow' })
+    try {
+      const page = await context.newPage()
+      await signInThroughScreen(page, 'inspector')
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+      // the workbench keeps the tasks of my teams on the phone
+      await openTab(page, '工作台')
+      await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(task.id)
+      await openTaskList(page)
+      await expect(screen(page).locator('.task-card', { hasText: task.name })).toBeVisible()
 
-    await phoneThatKeeps(page, task)
+      await context.setOffline(true)
+      await shot(page, 'task-list-offline')
+      const row = await openPointOffline(page, task)
+      const items = screen(page).locator('.item-card')
+      const count = (await planItems(manager, task.id, task.point.id)).length
+      await expect(items).toHaveCount(count)
 
-    await context.setOffline(true)
-    await shot(page, 'task-list-offline')
-    const row = await openPointOffline(page, task)
-    const items = screen(page).locator('.item-card')
-    const count = await items.count()
-    expect(count).toBeGreaterThanOrEqual(3)
+      // the first item, and the second, which a teammate will have finished before the phone is back online
+      for (const n of [0, 1]) {
+        await items.nth(n).getByRole('button', { name: '巡检：正常' }).click()
+        await confirm(page, '确定将该检查点的巡检状态设置为正常吗？')
+        await expect(items.nth(n).locator('.item-card__waiting')).toHaveText('待发送')
+      }
+      await expect(items.nth(2).locator('.item-card__waiting')).toHaveCount(0)
+      await shot(page, 'point-marked-offline')
 
-    // the first item, and the second, which a teammate will have finished before the phone is back online
-    for (const n of [0, 1]) {
-      await items.nth(n).getByRole('button', { name: '巡检：正常' }).click()
-      await confirm(page, '确定将该检查点的巡检状态设置为正常吗？')
-      await expect(items.nth(n).locator('.item-card__waiting')).toHaveText('待发送')
+      // the point's and the task's percentages count what waits
+      await page.goBack()
+      await expectRoute(page, 'pages/task/task-detail')
+      const percent = Math.floor((2 / count) * 100)
+      await expect(row.locator('.van-progress__pivot')).toHaveText(`${percent}%`)
+      await shot(page, 'task-detail-offline')
+
+      // started again, still offline: the marks still wait
+      await page.goto('about:blank')
+      await page.goto('/')
+      await expectRoute(page, 'pages/index/index')
+      await openTab(page, '工作台')
+      await openTaskList(page)
+      await openPointOffline(page, task)
+      await expect(items).toHaveCount(count)
+      await expect(items.nth(0).locator('.item-card__waiting')).toHaveText('待发送')
+      await expect(items.nth(1).locator('.item-card__waiting')).toHaveText('待发送')
+
+      const [first, second] = await planItems(manager, task.id, task.point.id)
+      expect(first!.result).toBe(0)
+      const teammate = await tenantRequest(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/item/${second!.id}/normal`, {})
+      expect(teammate.isError).toBe(false)
+
+      await context.setOffline(false)
+      await expect(items.nth(0).locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
+      await expect(items.nth(0).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+      // the teammate's result stands; the phone's mark of it is refused with the reason, on its entry
+      await expect(items.nth(1).locator('.outbox-card')).toContainText('该检查项已完成巡检')
+      await expect(items.nth(1).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+      await shot(page, 'point-sent')
+
+      const after = await planItems(manager, task.id, task.point.id)
+      expect(after[0]).toMatchObject({ result: 1, checkerName: '赵巡检' })
+      expect(after[1]).toMatchObject({ result: 1, checkerName: '李安全' })
+      expect(after.slice(2).every((i) => i.result === 0)).toBe(true)
+    } finally {
+      await context.close()
+      await browser.close()
     }
-    await expect(items.nth(2).locator('.item-card__waiting')).toHaveCount(0)
-    await shot(page, 'point-marked-offline')
-
-    // the point's and the task's percentages count what waits
-    await page.goBack()
-    await expectRoute(page, 'pages/task/task-detail')
-    const percent = Math.floor((2 / count) * 100)
-    await expect(row.locator('.van-progress__pivot')).toHaveText(`${percent}%`)
-    await shot(page, 'task-detail-offline')
-    await row.click()
-    await expectRoute(page, 'pages/danger/danger-point-detail')
-
-    const [first, second] = await planItems(manager, task.id, task.point.id)
-    expect(first!.result).toBe(0)
-    const teammate = await tenantRequest(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/item/${second!.id}/normal`, {})
-    expect(teammate.isError).toBe(false)
-
-    await context.setOffline(false)
-    await expect(items.nth(0).locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
-    await expect(items.nth(0).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
-    // the teammate's result stands; the phone's mark of it is refused with the reason, on its entry
-    await expect(items.nth(1).locator('.outbox-card')).toContainText('该检查项已完成巡检')
-    await expect(items.nth(1).getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
-    await shot(page, 'point-sent')
-
-    const after = await planItems(manager, task.id, task.point.id)
-    expect(after[0]).toMatchObject({ result: 1, checkerName: '赵巡检' })
-    expect(after[1]).toMatchObject({ result: 1, checkerName: '李安全' })
-    expect(after.slice(2).every((i) => i.result === 0)).toBe(true)
   })
 
   test('a danger reported offline on an item of a kept task waits on the item and arrives once with the network', async ({ page, context }) => {
@@ -156,8 +186,7 @@ test.describe('tasks on the phone', () => {
     await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
     await page.goBack()
     await openTab(page, '工作台')
-    await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
-    await expectRoute(page, 'pages/task/task-list')
+    await openTaskList(page)
 
     await context.setOffline(true)
     await openPointOffline(page, task)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, calendarDay, compareDates, daysBetween, formatDate, isCalendarDate, parseDate } from './dates.js';
+import { addDays, calendarDay, compareDates, dateInZone, daysBetween, formatDate, isCalendarDate, isTimeZone, parseDate } from './dates.js';
 
 describe('calendar dates', () => {
   it.each([
@@ -75,5 +75,34 @@ describe('days between calendar dates', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('the company calendar', () => {
+  it.each([
+    // 23:30 UTC is already the next morning in Shanghai
+    ['2026-12-24T23:30:00Z', 'Asia/Shanghai', '2026-12-25'],
+    ['2026-12-24T23:30:00Z', 'UTC', '2026-12-24'],
+    ['2026-12-24T15:59:59Z', 'Asia/Shanghai', '2026-12-24'],
+    ['2026-12-24T16:00:00Z', 'Asia/Shanghai', '2026-12-25'],
+    ['2026-01-01T03:00:00Z', 'America/New_York', '2025-12-31'],
+  ])('%s should be on %s the day %s', (at, zone, day) => {
+    expect(dateInZone(new Date(at), zone)).toBe(day);
+  });
+
+  it('should fall back to the runtime calendar for no or an unknown zone', () => {
+    const at = new Date(2026, 11, 24, 12);
+    expect(dateInZone(at, undefined)).toBe('2026-12-24');
+    expect(dateInZone(at, 'Mars/Olympus')).toBe('2026-12-24');
+  });
+
+  it.each([
+    ['Asia/Shanghai', true],
+    ['UTC', true],
+    ['Mars/Olympus', false],
+    ['', false],
+    [8, false],
+  ])('%j should be a time zone: %s', (name, expected) => {
+    expect(isTimeZone(name)).toBe(expected);
   });
 });

@@ -72,3 +72,39 @@ export function daysBetween(from: string, to: string): number {
   const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
   return Math.round((day(b) - day(a)) / 86_400_000);
 }
+
+// A company keeps one calendar, whatever zone its server or a phone is set to: "today", a deadline's days left and
+// the day a schedule's task belongs to are days of the company's time zone (an IANA name, a tenant setting).
+
+/** The time zone of the demo companies and of a new company unless it names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = dayFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** True for a time zone name the runtime knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '') return false;
+  try {
+    dayFormat(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "YYYY-MM-DD" of the moment on the calendar of the time zone; the runtime's own zone when none is known. */
+export function dateInZone(at: Date, timeZone: string | null | undefined): string {
+  if (!timeZone || !isTimeZone(timeZone)) return formatDate(at);
+  const parts = dayFormat(timeZone).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

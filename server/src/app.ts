@@ -179,10 +179,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // A refusal is written out here: the route's response schema describes its success, not a refusal.
-  const refuse = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ isError: true, message }));
+  const refuse = (reply: FastifyReply, status: number, message: string, code?: string) =>
+    reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(code === undefined ? { isError: true, message } : { isError: true, message, code }));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BizError) return refuse(reply, 200, error.message);
+    if (error instanceof BizError) return refuse(reply, 200, error.message, error.code);
     if (error.validation) return refuse(reply, 200, validationMessage(error));
     const known = requestErrorMessage(error);
     if (known) return refuse(reply, 200, known);

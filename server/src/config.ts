@@ -35,7 +35,7 @@ export interface Config {
   /** PEM file paths; a self-signed pair is generated into the data folder when absent. */
   tlsCertFile?: string;
   tlsKeyFile?: string;
-  /** host[:port] that phones reach the server by; it goes into stored photo URLs. */
+  /** host[:port] that phones reach the server by; answers build photo URLs from it. */
   publicHost: string;
   clientDist: string;
   appVersion: string;

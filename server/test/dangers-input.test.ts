@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { dateInZone } from '@safety/rules';
 
 const REC = '/hazard/danger/check/record';
 
@@ -98,8 +99,8 @@ describe('danger records: bad input', () => {
 
     it('should accept a deadline of today', async () => {
       const id = await recordIn(w, 3);
-      const d = new Date();
-      const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      // today of the demo company, whose calendar the check follows
+      const today = dateInZone(new Date(), 'Asia/Shanghai');
       expect((await w.as.verifier.put(`${REC}/${id}/inspect`, inspectBody(w, { rectifyDeadline: today }))).body.isError).toBe(false);
     });
 

@@ -69,23 +69,27 @@ for (const dialect of DIALECTS) {
         rectifyRecords: [{ measure: '已加锁', situation: '已整改完毕', cost: 120, finishedUtc: '2026-01-05', acceptStatus: 0 }],
       });
       expect(r.rectifyRecords[0].pictures).toHaveLength(1);
+      expect(r.rectifyRecords[0].acceptor).toBeUndefined();
       expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { status: 6 }))).toContain(id);
 
       expect((await w.as.acceptor.put(`${REC}/${id}/accept`, { acceptStatus: 2, advice: '锁具不合格' })).body.isError).toBe(false);
       r = await detail(w.as.acceptor, id);
       expect(r.status).toBe(7);
       expect(r.acceptedUtc).toBeDefined();
-      expect(r.rectifyRecords.at(-1)).toMatchObject({ acceptStatus: 2, acceptAdvice: '锁具不合格' });
+      expect(r.rectifyRecords.at(-1)).toMatchObject({ acceptStatus: 2, acceptAdvice: '锁具不合格', acceptor: { userId: w.ids.acceptor, name: '周验收' } });
       // A failed acceptance is listed as work for the rectifier again, beside the records under rectification.
       expect(ids(await w.as.rectifier.get(`${REC}s/rectify`, todo))).toContain(id);
 
       expect((await w.as.rectifier.put(`${REC}/${id}/rectify`, rectifyBody(w, { measure: '更换锁具', cost: undefined }))).body.isError).toBe(false);
-      expect((await w.as.acceptor.put(`${REC}/${id}/accept`, { acceptStatus: 1, advice: '合格' })).body.isError).toBe(false);
+      // the second round is judged by an administrator: each round names its own judge
+      expect((await w.as.admin.put(`${REC}/${id}/accept`, { acceptStatus: 1, advice: '合格' })).body.isError).toBe(false);
       r = await detail(w.as.inspector, id);
       expect(r.status).toBe(8);
       expect(r.rectifyRecords).toHaveLength(2);
-      expect(r.rectifyRecords[0]).toMatchObject({ acceptStatus: 2, acceptAdvice: '锁具不合格' });
-      expect(r.rectifyRecords[1]).toMatchObject({ measure: '更换锁具', acceptStatus: 1, acceptAdvice: '合格' });
+      expect(r.rectifyRecords[0]).toMatchObject({ acceptStatus: 2, acceptAdvice: '锁具不合格', acceptor: { userId: w.ids.acceptor, name: '周验收' } });
+      expect(r.rectifyRecords[1]).toMatchObject({ measure: '更换锁具', acceptStatus: 1, acceptAdvice: '合格', acceptor: { userId: w.ids.admin, name: '王建国' } });
+      // the record's acceptor stays the one named for the current round
+      expect(r.acceptor).toMatchObject({ userId: w.ids.acceptor, name: '周验收' });
       expect(r.rectifyRecords[1].cost).toBeUndefined();
       expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { afterStatus: 6 }))).toContain(id);
       expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { status: 6 }))).not.toContain(id);

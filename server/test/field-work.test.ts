@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import { RefusalCode } from '@safety/rules';
 import { dangerWorld, expectRefused, inspectBody, PHOTO, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import * as receiptsPerPerson from '../src/db/migrations/0007_receipts_per_person.js';
 
 for (const dialect of DIALECTS) {
   describe(`field work (${dialect})`, () => {
@@ -80,6 +82,53 @@ for (const dialect of DIALECTS) {
 
       const acmePhoto = PHOTO.url.replace('/oss/demo/', '/oss/acme/');
       ok(await w.as.acmeAdmin.post('/snapshot/submit', { memo: '另一家公司', imageUrls: acmePhoto, requestId }));
+    });
+
+    it('should keep request ids apart by person: a second sender of the same id gets his own record', async () => {
+      const requestId = `r-${Date.now()}-two-people`;
+      const mine = await w.as.inspector.post('/snapshot/submit', { memo: '巡检员的随手拍', imageUrls: PHOTO.url, requestId });
+      const theirs = await w.as.manager.post('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url.replace('/1/', '/2/'), requestId });
+      ok(mine);
+      ok(theirs);
+      expect(theirs.body.data.id).not.toBe(mine.body.data.id);
+      const again = await w.as.manager.post('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url, requestId });
+      expect(again.body.data.id).toBe(theirs.body.data.id);
+      const rows = await server.db.selectFrom('snapshot').where('id', 'in', [mine.body.data.id, theirs.body.data.id]).select(['memo', 'creatorId']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { memo: '巡检员的随手拍', creatorId: w.ids.inspector },
+        { memo: '主管的随手拍', creatorId: w.ids.manager },
+      ]);
+    });
+
+    it('should answer a twin still being applied with its own code, which is no refusal to keep', async () => {
+      const requestId = `r-${Date.now()}-in-flight`;
+      await server.db
+        .insertInto('requestReceipt')
+        .values({ tenantId: w.demo.tenantId, userId: w.ids.inspector!, requestId, operation: 'snapshot', answer: null, createdUtc: '2026-01-01 08:00:00' })
+        .execute();
+      const res = await w.as.inspector.post('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId });
+      expect(res.body).toEqual({ isError: true, message: '该提交正在处理，请稍后再试', code: RefusalCode.InFlight });
+      // another person's same id is not held up by it
+      ok(await w.as.manager.post('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId }));
+    });
+
+    it('should give the receipts kept so far the creator of their record when the key takes the person in', async () => {
+      const snap = await w.as.inspector.post('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url });
+      const reported = await report(w.as.verifier, reportBody(w));
+      await receiptsPerPerson.down(server.db);
+      const old = (id: string, operation: string, answer: string | null) => ({ tenantId: w.demo.tenantId, requestId: id, operation, answer, createdUtc: '2026-01-01 08:00:00' });
+      await server.db
+        .insertInto('requestReceipt')
+        .values([old('old-snapshot', 'snapshot', String(snap.body.data.id)), old('old-report', 'danger-report', String(reported)), old('old-lost', 'snapshot', '99999999'), old('old-open', 'snapshot', null)] as never)
+        .execute();
+      await receiptsPerPerson.up(server.db);
+      const receipts = await server.db.selectFrom('requestReceipt').where('requestId', 'like', 'old-%').select(['requestId', 'userId', 'answer']).orderBy('requestId').execute();
+      expect(receipts).toEqual([
+        { requestId: 'old-report', userId: w.ids.verifier, answer: String(reported) },
+        { requestId: 'old-snapshot', userId: w.ids.inspector, answer: String(snap.body.data.id) },
+      ]);
+      const resent = await w.as.inspector.post('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url, requestId: 'old-snapshot' });
+      expect(resent.body.data.id).toBe(snap.body.data.id);
     });
 
     it.each(['short', 'has space in it', 'x'.repeat(65)])('should refuse the request id %j', async (requestId) => {

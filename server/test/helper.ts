@@ -124,12 +124,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { objectStore: config.objectStore, publicHost: config.publicHost });
     if (opts.seed !== false) {
       await seedDemo(db, {
         demoPassword: config.demoPassword,
         objectStore: config.objectStore,
-        publicHost: config.publicHost,
         now: opts.now ?? new Date(),
       });
     }

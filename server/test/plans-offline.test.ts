@@ -124,6 +124,20 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     expect((await inspector.put(`${TASKS}/item/${c.id}/normal`, { requestId: 'bad id!' })).body.isError).toBe(true);
   });
 
+  it('should take the same request id from another person as a mark of his own', async () => {
+    const task = await distributedTask(1);
+    const [a, b] = await itemsOf(task.id);
+    const requestId = `mark-${Date.now()}-shared`;
+    ok(await inspector.put(`${TASKS}/item/${a!.id}/normal`, { requestId }));
+    // the manager's phone happened on the same id: his mark is applied, not answered with the inspector's
+    ok(await manager.put(`${TASKS}/item/${b!.id}/normal`, { requestId }));
+    const after = await itemsOf(task.id);
+    expect(after.find((i) => i.id === a!.id)).toMatchObject({ result: 1, checkerName: '赵巡检' });
+    expect(after.find((i) => i.id === b!.id)).toMatchObject({ result: 1, checkerName: '李安全' });
+    // and the same person's repeat of it still applies once
+    ok(await manager.put(`${TASKS}/item/${b!.id}/normal`, { requestId }));
+  });
+
   it('should refuse a mark of an item whose task was withdrawn meanwhile as a task no longer in progress', async () => {
     const task = await distributedTask(1);
     const [a] = await itemsOf(task.id);

@@ -274,15 +274,16 @@ describe.each(DIALECTS)('inspection side on %s', (dialect) => {
       await s.db.updateTable('planSchedule').set({ status: 1 }).where('id', '=', sched.id).execute();
       const tasksOf = () => s.db.selectFrom('checkPlan').where('scheduleId', '=', sched.id).selectAll().orderBy('id').execute();
 
-      await runScheduleJob(s.db, new Date('2031-01-07T08:00:00')); // a Tuesday
+      // the demo company's clock (Asia/Shanghai)
+      await runScheduleJob(s.db, new Date('2031-01-07T08:00:00+08:00')); // a Tuesday
       expect(await tasksOf()).toHaveLength(0);
-      await runScheduleJob(s.db, new Date('2031-01-06T08:00:00')); // Monday
-      await Promise.all([runScheduleJob(s.db, new Date('2031-01-06T09:00:00')), runScheduleJob(s.db, new Date('2031-01-06T23:59:00'))]);
+      await runScheduleJob(s.db, new Date('2031-01-06T08:00:00+08:00')); // Monday
+      await Promise.all([runScheduleJob(s.db, new Date('2031-01-06T09:00:00+08:00')), runScheduleJob(s.db, new Date('2031-01-06T23:59:00+08:00'))]);
       // A restarted server runs a new job on the same database.
-      const restarted = new ScheduleJob(s.db, { intervalMs: 60_000, now: () => new Date('2031-01-06T12:00:00'), onError: (e) => { throw e; } });
+      const restarted = new ScheduleJob(s.db, { intervalMs: 60_000, now: () => new Date('2031-01-06T12:00:00+08:00'), onError: (e) => { throw e; } });
       await restarted.start();
       await restarted.stop();
-      await runScheduleJob(s.db, new Date('2031-01-08T08:00:00')); // Wednesday
+      await runScheduleJob(s.db, new Date('2031-01-08T08:00:00+08:00')); // Wednesday
       const tasks = await tasksOf();
       expect(tasks.map((t) => [t.scheduleDay, t.status, t.startUtc, t.teamId])).toEqual([
         ['2031-01-06', 1, '2031-01-06', teamId],
@@ -292,8 +293,33 @@ describe.each(DIALECTS)('inspection side on %s', (dialect) => {
       expect(items).toHaveLength(await itemCount([p, q]));
 
       await s.db.updateTable('planSchedule').set({ status: 2 }).where('id', '=', sched.id).execute();
-      await runScheduleJob(s.db, new Date('2031-01-10T08:00:00'));
+      await runScheduleJob(s.db, new Date('2031-01-10T08:00:00+08:00'));
       expect(await tasksOf()).toHaveLength(2);
+    });
+
+    it('makes the day\'s task by the company\'s calendar, not the server\'s', async () => {
+      const [p] = await pointIds(1);
+      const teamId = await teamOf('储运巡检班');
+      const sched = ok(await manager.post(S, { name: '周一检查', cycleType: 2, weekdays: [1], teamId, points: [{ dangerPointId: p }] }));
+      await s.db.updateTable('planSchedule').set({ status: 1 }).where('id', '=', sched.id).execute();
+      const days = async () => (await s.db.selectFrom('checkPlan').where('scheduleId', '=', sched.id).select('scheduleDay').execute()).map((t) => t.scheduleDay);
+
+      // Sunday 23:30 in UTC is Monday 07:30 in Shanghai: Monday's task is due
+      await runScheduleJob(s.db, new Date('2031-01-12T23:30:00Z'));
+      expect(await days()).toEqual(['2031-01-13']);
+
+      // a company in UTC is still on Sunday then
+      const tenantId = (await s.db.selectFrom('planSchedule').where('id', '=', sched.id).select('tenantId').executeTakeFirstOrThrow()).tenantId;
+      await s.db.updateTable('tenants').set({ timeZone: 'UTC' }).where('id', '=', tenantId).execute();
+      try {
+        await runScheduleJob(s.db, new Date('2031-01-19T23:30:00Z'));
+        expect(await days()).toEqual(['2031-01-13']);
+        await runScheduleJob(s.db, new Date('2031-01-20T00:30:00Z'));
+        expect(await days()).toEqual(['2031-01-13', '2031-01-20']);
+      } finally {
+        await s.db.updateTable('tenants').set({ timeZone: 'Asia/Shanghai' }).where('id', '=', tenantId).execute();
+        await s.db.updateTable('planSchedule').set({ status: 2 }).where('id', '=', sched.id).execute();
+      }
     });
 
     it('keeps schedules to holders of the permission', async () => {

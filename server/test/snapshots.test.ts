@@ -32,12 +32,14 @@ for (const dialect of DIALECTS) {
       expect(ids(await w.as.manager.get('/snapshot/list', { status: 0 }))).toContain(id);
     });
 
-    it('should take photos stored by the host the phone reached us by', async () => {
+    it('should take photos stored by the host the phone reached us by, and answer them under the public host', async () => {
       // the object store hands out that host as its endpoint (inject's default host here)
       const url = 'https://localhost:80/oss/demo/3/9_c.jpg';
       const res = await w.as.inspector.post('/snapshot/submit', { memo: 'm', imageUrls: url });
       expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
-      expect((await get(w.as.inspector, res.body.data.id)).data.imageUrls).toEqual([url]);
+      expect((await get(w.as.inspector, res.body.data.id)).data.imageUrls).toEqual(['https://127.0.0.1:8443/oss/demo/3/9_c.jpg']);
+      const kept = await server.db.selectFrom('snapshot').where('id', '=', res.body.data.id).select('imageUrls').executeTakeFirstOrThrow();
+      expect(kept.imageUrls).toBe('demo/3/9_c.jpg');
     });
 
     it.each<[string, Record<string, unknown>, string | RegExp]>([

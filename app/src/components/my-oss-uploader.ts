@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { getPlatform, type PickedImage, type Platform } from '@/platform'
 import { OssClient } from '@/utils/ali-oss'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import { failureKind, type ApiEnvelope, type FailureKind } from '@/utils/auth-request'
 import { replaceAllString } from '@/utils/tree'
 
 export interface UploadEntry {
@@ -98,9 +98,23 @@ export interface OssPhoto {
   onProgress?: (percent: number) => void
 }
 
+/** A photo that did not go up: the toast to show, and whether trying again may help (`failureKind`). */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly failure: FailureKind,
+  ) {
+    super(message)
+    this.name = 'UploadError'
+  }
+}
+
+/** An answer of the object store that a later try may not repeat: its own trouble, or a gateway's. */
+const mayPass = (status: number) => status >= 500 || status === 408 || status === 429 || status === 0
+
 /**
  * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
- * with an Error whose message is the toast to show.
+ * with an UploadError whose message is the toast to show.
  */
 export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
   let client: OssClient
@@ -119,13 +133,13 @@ export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; 
       upload: deps.platform.upload,
     })
   } catch (error) {
-    throw new Error(`上传失败 : ${messageOf(error)}`)
+    throw new UploadError(`上传失败 : ${messageOf(error)}`, failureKind(error))
   }
   let target: { key: string; url: string }
   try {
     target = objectKeyOf(token, photo.name, deps.platform.clock.now().getTime())
   } catch {
-    throw new Error(`上传失败 : ${photo.name}`)
+    throw new UploadError(`上传失败 : ${photo.name}`, 'refused')
   }
   let answer
   try {
@@ -134,9 +148,11 @@ export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; 
       onProgress: (p) => photo.onProgress?.(p.progress),
     })
   } catch {
-    throw new Error(RETRY_HINT)
+    throw new UploadError(RETRY_HINT, 'transport')
   }
-  if (answer.statusCode !== 200) throw new Error(`上传失败 : ${answer.errMsg}`)
+  if (answer.statusCode !== 200) {
+    throw new UploadError(`上传失败 : ${answer.errMsg}`, mayPass(answer.statusCode) ? 'transport' : 'refused')
+  }
   return target.url
 }
 
@@ -251,6 +267,19 @@ export function useOssUploader(deps: UploaderDeps) {
     return at >= 0 ? at + 1 : i
   }
 
+  /** The entry going up now, whose thumbnail shows its percentage. */
+  const current = ref<UploadEntry>()
+
+  /** Runs one entry's upload with it marked as the one going up. */
+  async function sending<T>(entry: UploadEntry, work: () => Promise<T>): Promise<T> {
+    current.value = entry
+    try {
+      return await work()
+    } finally {
+      current.value = undefined
+    }
+  }
+
   function begin(): boolean {
     if (updatting.value) return false
     updatting.value = true
@@ -276,13 +305,15 @@ export function useOssUploader(deps: UploaderDeps) {
       i = next.i
       let url: string
       try {
-        url = await uploadToOss({ getToken: deps.getToken, platform: platform() }, {
-          name: entry.file?.name ?? entry.fileName ?? 'image',
-          type: entry.fileType ?? entry.file?.type ?? '',
-          filePath: entry.filePath,
-          file: entry.file?.file,
-          onProgress: onProgress(entry),
-        })
+        url = await sending(entry, () =>
+          uploadToOss({ getToken: deps.getToken, platform: platform() }, {
+            name: entry.file?.name ?? entry.fileName ?? 'image',
+            type: entry.fileType ?? entry.file?.type ?? '',
+            filePath: entry.filePath,
+            file: entry.file?.file,
+            onProgress: onProgress(entry),
+          }),
+        )
       } catch (error) {
         return fail(entry, (error as Error).message)
       }
@@ -310,15 +341,18 @@ export function useOssUploader(deps: UploaderDeps) {
       if (!entry.file?.file) return fail(entry, RETRY_HINT)
       let body: string
       try {
-        const answer = await upload({
-          url: deps.props.uploadServerUrl,
-          fields: Object.entries(deps.props.formData ?? {}).map(([k, v]) => [k, String(v)]),
-          fileField: deps.props.fileName,
-          file: entry.file.file,
-          fileName: entry.file.name,
-          headers: { ...deps.props.header },
-          onProgress: onProgress(entry),
-        })
+        const file = entry.file
+        const answer = await sending(entry, () =>
+          upload({
+            url: deps.props.uploadServerUrl,
+            fields: Object.entries(deps.props.formData ?? {}).map(([k, v]) => [k, String(v)]),
+            fileField: deps.props.fileName,
+            file: file.file,
+            fileName: file.name,
+            headers: { ...deps.props.header },
+            onProgress: onProgress(entry),
+          }),
+        )
         body = answer.body
       } catch {
         return fail(entry, RETRY_HINT)
@@ -355,5 +389,5 @@ export function useOssUploader(deps: UploaderDeps) {
     return uploadOSS(index)
   }
 
-  return { imgLists, updatting, pick, remove, preview, setItems, clearAllImgs, uploadOSS, upload, retry }
+  return { imgLists, updatting, current, pick, remove, preview, setItems, clearAllImgs, uploadOSS, upload, retry }
 }

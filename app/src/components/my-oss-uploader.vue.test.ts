@@ -70,4 +70,35 @@ describe('myOssUploader', () => {
     expect(tokenRequests).toHaveLength(2)
     expect(tokenRequests[1]!.url).toMatch(/\/aliyun\/token$/)
   })
+
+  it('shows the percentage of the photo going up on its thumbnail, and none once it is in', async () => {
+    let release!: () => void
+    let report!: (percent: number) => void
+    const platform = setPlatform(
+      createMemoryPlatform({
+        http: async () => ({ kind: 'response', status: 200, headers: {}, data: { isError: false, data: TOKEN } }),
+        upload: (req) =>
+          new Promise((resolve) => {
+            report = (p) => req.onProgress?.(p)
+            release = () => resolve({ status: 200, headers: {}, body: '' })
+          }),
+      }),
+    ) as ReturnType<typeof createMemoryPlatform>
+    const wrapper = mount(MyOssUploader)
+    platform.picks.push([picked('a.png'), picked('b.png')])
+    await wrapper.get('.oss-uploader__add').trigger('click')
+    await flushPromises()
+    const run = (wrapper.vm as unknown as { uploadOSS: () => Promise<void> }).uploadOSS()
+    await flushPromises()
+    report(37.4)
+    await flushPromises()
+    expect(wrapper.findAll('.oss-uploader__item').map((i) => i.find('.oss-uploader__percent').exists() && i.get('.oss-uploader__percent').text())).toEqual(['37%', false])
+    release()
+    await flushPromises()
+    expect(wrapper.findAll('.oss-uploader__item')[1]!.get('.oss-uploader__percent').text()).toBe('0%')
+    release()
+    await run
+    await flushPromises()
+    expect(wrapper.findAll('.oss-uploader__percent')).toHaveLength(0)
+  })
 })

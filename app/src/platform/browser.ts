@@ -9,11 +9,12 @@ import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
+import { createLeaseLocks, createWebLocks } from './locks'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createBrowserKept } from './kept'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
-import type { DeviceInfo, Feedback, KeptPoint, KeptTask, Media, PickedImage, Platform, PlatformFailure } from './types'
+import type { DeviceInfo, Feedback, KeptPoint, KeptTask, Locks, Media, PickedImage, Platform, PlatformFailure } from './types'
 import { createXhrUpload } from './upload'
 
 const feedback: Feedback = {
@@ -239,7 +240,11 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const device = readDeviceInfo()
   return {
     stack,
-    outbox: createBrowserOutbox(typeof indexedDB === 'undefined' ? undefined : indexedDB),
+    outbox: createBrowserOutbox(
+      typeof indexedDB === 'undefined' ? undefined : indexedDB,
+      typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('safety-outbox'),
+    ),
+    locks: createBrowserLocks(),
     tasks: createBrowserKept<KeptTask>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-tasks'),
     taskPoints: createBrowserKept<KeptPoint>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-task-points'),
     network: createBrowserNetwork(window),
@@ -262,4 +267,15 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       return link
     },
   }
+}
+
+/** The Web Locks API in a secure context; a lease in local storage where it is missing (older browsers, plain http). */
+function createBrowserLocks(): Locks {
+  const manager = (navigator as Navigator & { locks?: Parameters<typeof createWebLocks>[0] }).locks
+  if (manager && typeof manager.request === 'function') return createWebLocks(manager)
+  return createLeaseLocks(createFallbackStorage(() => window.localStorage), {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (h) => window.clearTimeout(h as number),
+  })
 }

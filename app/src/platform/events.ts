@@ -51,6 +51,8 @@ export interface AppEvents {
   'update:danger-record-list': []
   'update:danger-record': []
   'update:snapshot-list': []
+  /** The backend has an entry of the outbox (also when only a resend learnt it); `answer` is its envelope. */
+  'outbox:gone': [sent: { id: string; kind: string; answer: unknown }]
   /** At most one node. */
   'picked:departments': [nodes: DepartmentNode[]]
   /** At most one node. */

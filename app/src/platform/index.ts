@@ -1,7 +1,7 @@
 // The one place that says which platform runs: main.ts sets the browser one,
 // tests set `createMemoryPlatform()`.
 
-import { formatDate } from './dates'
+import { dateInZone } from './dates'
 import type { Platform } from './types'
 
 let current: Platform | undefined
@@ -23,8 +23,18 @@ export { normaliseRoute } from './stack'
 export { onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, useOpenerChannel, useScreen } from './lifecycle'
 export { addDays, compareDates, formatDate, parseDate } from './dates'
 
-/** Today as "YYYY-MM-DD" on the device's calendar. */
-export const today = (): string => formatDate(getPlatform().clock.now())
+let calendarZone: string | undefined
+
+/**
+ * The time zone whose calendar "today" follows: the signed-in user's company's, so that the phone counts a
+ * deadline's days as the server checks them, whatever zone the phone is set to. None: the device's own.
+ */
+export function setCalendarZone(timeZone: string | undefined): void {
+  calendarZone = timeZone || undefined
+}
+
+/** Today as "YYYY-MM-DD" on the company's calendar (the device's until the company is known). */
+export const today = (): string => dateInZone(getPlatform().clock.now(), calendarZone)
 
 /** Completes after `ms` milliseconds of the platform's clock. */
 export async function delay(ms: number): Promise<void> {

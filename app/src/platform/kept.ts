@@ -19,13 +19,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function createIndexedDbKept<T extends KeptRecord>(factory: IDBFactory, dbName: string): KeptStore<T> {
-  const STORE = 'records'
+/**
+ * One object store of its own IndexedDB database, opened on first use: the records as they are read back, put by
+ * their key path, removed by key. The outbox and the kept tasks each keep theirs in one.
+ */
+export function createIndexedDbRecords(factory: IDBFactory, dbName: string, storeName: string, keyPath: string) {
   let opened: Promise<IDBDatabase> | undefined
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = factory.open(dbName, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'key' })
+      req.onupgradeneeded = () => req.result.createObjectStore(storeName, { keyPath })
       req.onsuccess = () => resolve(req.result)
       req.onerror = () => {
         opened = undefined
@@ -34,8 +37,8 @@ export function createIndexedDbKept<T extends KeptRecord>(factory: IDBFactory, d
     }))
   async function run<R>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<R>): Promise<R> {
     const db = await open()
-    const tx = db.transaction(STORE, mode)
-    const result = request(work(tx.objectStore(STORE)))
+    const tx = db.transaction(storeName, mode)
+    const result = request(work(tx.objectStore(storeName)))
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error)
@@ -44,19 +47,21 @@ export function createIndexedDbKept<T extends KeptRecord>(factory: IDBFactory, d
     return result
   }
   return {
-    all: async () => (await run('readonly', (s) => s.getAll())) as T[],
-    put: async (record) => void (await run('readwrite', (s) => s.put(record))),
-    remove: async (key) => void (await run('readwrite', (s) => s.delete(key))),
+    all: async (): Promise<unknown[]> => run('readonly', (s) => s.getAll()),
+    put: async (record: unknown): Promise<void> => void (await run('readwrite', (s) => s.put(record))),
+    remove: async (key: string): Promise<void> => void (await run('readwrite', (s) => s.delete(key))),
   }
 }
 
-/** IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. */
-export function createBrowserKept<T extends KeptRecord>(factory: IDBFactory | undefined, dbName: string): KeptStore<T> {
-  const memory = createMemoryKept<T>()
-  if (!factory) return memory
-  const idb = createIndexedDbKept<T>(factory, dbName)
-  let store: KeptStore<T> | undefined
-  const pick = async () => {
+export function createIndexedDbKept<T extends KeptRecord>(factory: IDBFactory, dbName: string): KeptStore<T> {
+  const records = createIndexedDbRecords(factory, dbName, 'records', 'key')
+  return { ...records, all: async () => (await records.all()) as T[] }
+}
+
+/** Picks the IndexedDB store once it opens, else (private mode, storage refused) the memory one for this run. */
+export function idbOrMemory<S extends { all(): Promise<unknown> }>(idb: S, memory: S): () => Promise<S> {
+  let store: S | undefined
+  return async () => {
     if (store) return store
     try {
       await idb.all()
@@ -66,6 +71,13 @@ export function createBrowserKept<T extends KeptRecord>(factory: IDBFactory | un
     }
     return store
   }
+}
+
+/** IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. */
+export function createBrowserKept<T extends KeptRecord>(factory: IDBFactory | undefined, dbName: string): KeptStore<T> {
+  const memory = createMemoryKept<T>()
+  if (!factory) return memory
+  const pick = idbOrMemory(createIndexedDbKept<T>(factory, dbName), memory)
   return {
     all: async () => (await pick()).all(),
     put: async (record) => (await pick()).put(record),

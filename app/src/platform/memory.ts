@@ -3,6 +3,7 @@
 // handler is given.
 
 import { createEventBus } from './bus'
+import { createMemoryLocks } from './locks'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
 import { createMemoryKept } from './kept'
 import { createFetchHttp } from './http'
@@ -50,6 +51,7 @@ export interface MemoryPlatformOptions {
 
 export interface MemoryPlatform extends Platform {
   readonly network: ReturnType<typeof createMemoryNetwork>
+  readonly outbox: ReturnType<typeof createMemoryOutbox>
   readonly storageMap: Map<string, string>
   /** Everything shown, in order. */
   readonly shown: FeedbackRecord[]
@@ -133,6 +135,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     stack,
     outbox: createMemoryOutbox(),
+    locks: createMemoryLocks(),
     tasks: createMemoryKept<KeptTask>(),
     taskPoints: createMemoryKept<KeptPoint>(),
     network,

@@ -1,57 +1,23 @@
 // Where waiting submissions are kept: IndexedDB in the browser (photos as Blobs, which it stores as they are),
 // a map in memory for tests and where IndexedDB cannot be opened.
 
-import type { Network, OutboxEntry, OutboxStore } from './types'
+import { createIndexedDbRecords, idbOrMemory } from './kept'
+import type { Network, OutboxStore } from './types'
 
-const byAge = (a: OutboxEntry, b: OutboxEntry) => a.createdAt - b.createdAt || a.id.localeCompare(b.id)
-
-export function createMemoryOutbox(): OutboxStore {
-  const entries = new Map<string, OutboxEntry>()
+/** In memory: the records as a map (a test may put there what no longer reads as an entry). */
+export function createMemoryOutbox(): OutboxStore & { records: Map<string, unknown> } {
+  const records = new Map<string, unknown>()
   return {
-    all: async () => [...entries.values()].map((e) => structuredClone(e)).sort(byAge),
-    put: async (entry) => void entries.set(entry.id, structuredClone(entry)),
-    remove: async (id) => void entries.delete(id),
+    records,
+    all: async () => [...records.values()].map((e) => structuredClone(e)),
+    put: async (entry) => void records.set(entry.id, structuredClone(entry)),
+    remove: async (id) => void records.delete(id),
+    onChange: () => () => {},
   }
 }
 
-const DB_NAME = 'safety-outbox'
-const STORE = 'entries'
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-export function createIndexedDbOutbox(factory: IDBFactory): OutboxStore {
-  let opened: Promise<IDBDatabase> | undefined
-  const open = () =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'id' })
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => {
-        opened = undefined
-        reject(req.error)
-      }
-    }))
-  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await open()
-    const tx = db.transaction(STORE, mode)
-    const result = request(work(tx.objectStore(STORE)))
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-      tx.onabort = () => reject(tx.error)
-    })
-    return result
-  }
-  return {
-    all: async () => ((await run('readonly', (s) => s.getAll())) as OutboxEntry[]).sort(byAge),
-    put: async (entry) => void (await run('readwrite', (s) => s.put(entry))),
-    remove: async (id) => void (await run('readwrite', (s) => s.delete(id))),
-  }
+export function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
+  return createIndexedDbRecords(factory, 'safety-outbox', 'entries', 'id')
 }
 
 export function createBrowserNetwork(win: Window): Network {
@@ -61,46 +27,67 @@ export function createBrowserNetwork(win: Window): Network {
       win.addEventListener('online', listener)
       return () => win.removeEventListener('online', listener)
     },
+    onOffline(listener) {
+      win.addEventListener('offline', listener)
+      return () => win.removeEventListener('offline', listener)
+    },
   }
 }
 
 /** A network whose state a test sets. */
 export function createMemoryNetwork() {
   let up = true
-  const listeners = new Set<() => void>()
+  const onBack = new Set<() => void>()
+  const onLost = new Set<() => void>()
+  const listen = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener)
+    return () => void set.delete(listener)
+  }
   return {
     online: () => up,
-    onOnline(listener: () => void) {
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    onOnline: (listener: () => void) => listen(onBack, listener),
+    onOffline: (listener: () => void) => listen(onLost, listener),
     set(online: boolean) {
-      const back = online && !up
+      if (online === up) return
       up = online
-      if (back) for (const l of [...listeners]) l()
+      for (const l of [...(online ? onBack : onLost)]) l()
     },
   }
 }
 
-/** IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. */
-export function createBrowserOutbox(factory: IDBFactory | undefined): OutboxStore {
+/**
+ * IndexedDB where the browser opens it; otherwise (private mode, no IndexedDB) memory for this run. The other tabs
+ * of the app hear of every change over a broadcast channel.
+ */
+export function createBrowserOutbox(factory: IDBFactory | undefined, channel?: BroadcastChannel): OutboxStore {
   const memory = createMemoryOutbox()
-  if (!factory) return memory
-  const idb = createIndexedDbOutbox(factory)
-  let store: OutboxStore | undefined
-  const pick = async () => {
-    if (store) return store
-    try {
-      await idb.all()
-      store = idb
-    } catch {
-      store = memory
-    }
-    return store
+  const listeners = new Set<() => void>()
+  channel?.addEventListener('message', () => {
+    for (const listener of [...listeners]) listener()
+  })
+  const changed = () => channel?.postMessage('changed')
+  const onChange = (listener: () => void) => {
+    listeners.add(listener)
+    return () => void listeners.delete(listener)
   }
+  if (!factory) return { ...memory, onChange }
+  const pick = idbOrMemory<Omit<OutboxStore, 'onChange'>>(createIndexedDbOutbox(factory), memory)
+  let persisting = false
   return {
     all: async () => (await pick()).all(),
-    put: async (entry) => (await pick()).put(entry),
-    remove: async (id) => (await pick()).remove(id),
+    put: async (entry) => {
+      await (await pick()).put(entry)
+      changed()
+      // what waits on the phone should not be cleared to make room: ask once that the browser keep this origin's data
+      if (!persisting) {
+        persisting = true
+        void (globalThis.navigator as Navigator | undefined)?.storage?.persist?.().catch(() => false)
+      }
+    },
+    remove: async (id) => {
+      await (await pick()).remove(id)
+      changed()
+    },
+    onChange,
   }
 }

@@ -193,16 +193,27 @@ export interface OutboxEntry {
   /** The request body without its photos. */
   body: Record<string, unknown>
   photos: OutboxPhoto[]
-  /** The backend's refusal of the last attempt, kept for the user to read. */
+  /** The backend's refusal of the last attempt, kept for the user to read: the entry is never sent again. */
   error?: string
 }
 
-/** Waiting submissions that outlive a restart of the app (IndexedDB in the browser). */
+/**
+ * Waiting submissions that outlive a restart of the app (IndexedDB in the browser). `all` answers the records as
+ * they were read back, unchecked: storage that was partly cleared may hand back what is no longer an entry, which
+ * `utils/outbox` shows as unreadable.
+ */
 export interface OutboxStore {
-  /** Oldest first. */
-  all(): Promise<OutboxEntry[]>
+  all(): Promise<unknown[]>
   put(entry: OutboxEntry): Promise<void>
   remove(id: string): Promise<void>
+  /** Runs the listener when another tab or window of the app changed the store; answers a function that stops it. */
+  onChange(listener: () => void): () => void
+}
+
+/** Work that only one tab or window of the app may do at a time. */
+export interface Locks {
+  /** Runs `work` holding the named lock, unless someone else holds it: then answers `{ ran: false }` at once. */
+  ifFree<T>(name: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>
 }
 
 // ---------- what the phone keeps for work without network ----------
@@ -255,11 +266,14 @@ export interface Network {
   online(): boolean
   /** Runs the listener each time the network comes back; answers a function that stops it. */
   onOnline(listener: () => void): () => void
+  /** Runs the listener each time the phone loses its network; answers a function that stops it. */
+  onOffline(listener: () => void): () => void
 }
 
 export interface Platform {
   readonly stack: ScreenStack
   readonly outbox: OutboxStore
+  readonly locks: Locks
   /** The tasks of my teams kept for work without network. */
   readonly tasks: KeptStore<KeptTask>
   /** The check points those tasks name, once each. */

@@ -7,6 +7,7 @@ import { createApp, type App } from 'vue'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
 import { useAppStore } from './modules/app'
 import { useUserStore } from './modules/user'
+import { setCalendarZone } from '../platform'
 
 export { useAppStore } from './modules/app'
 export { flattenPermissions, useUserStore } from './modules/user'
@@ -24,7 +25,11 @@ export function createSessionStore(app: App = createApp({})): Pinia {
   pinia.use(createPersistedState())
   app.use(pinia)
   setActivePinia(pinia)
-  useUserStore()
+  const user = useUserStore()
+  // the phone's "today" is the company's day, from the restored session on and whenever the company changes
+  const followCompanyZone = () => setCalendarZone(typeof user.company?.timeZone === 'string' ? user.company.timeZone : undefined)
+  followCompanyZone()
+  user.$subscribe(followCompanyZone, { detached: true, flush: 'sync' })
   useAppStore()
   return pinia
 }

@@ -4,6 +4,8 @@
 
 import { NETWORK_TIMEOUT } from '../config/app'
 import { getPlatform, type HttpMethod, type HttpOutcome } from '../platform'
+import { RefusalCode } from '@safety/rules'
+import { noteOutcome } from './connection'
 import { API_BASE_URL, API_PREFIX, TENANT_KEY, TOKEN_KEY } from './constants'
 
 /** The body of every HTTP 200 answer. */
@@ -24,14 +26,36 @@ export type RequestData = Record<string, unknown>
 export class ApiError extends Error {
   statusCode?: number
   needLogin?: true
-  constructor(message: string, statusCode?: number) {
+  /** The HTTP status of an answer other than 200 (401 and 403 included); absent when no answer came. */
+  httpStatus?: number
+  /** The refusal's own code, where the backend gives one (`RefusalCode` of the rules). */
+  code?: string
+  constructor(message: string, statusCode?: number, more: { httpStatus?: number; code?: string } = {}) {
     super(message)
     this.name = 'ApiError'
     if (statusCode !== undefined) {
       this.statusCode = statusCode
       this.needLogin = true
+      this.httpStatus = statusCode
     }
+    if (more.httpStatus !== undefined) this.httpStatus = more.httpStatus
+    if (more.code !== undefined) this.code = more.code
   }
+}
+
+/**
+ * How a failed call failed, for what may be tried again: `transport` (no answer, a time-out, a 5xx, or a twin
+ * of the submission still in flight), `session` (401/403: sign in again), `refused` (an answered refusal that a
+ * retry would only repeat).
+ */
+export type FailureKind = 'transport' | 'session' | 'refused'
+
+export function failureKind(error: unknown): FailureKind {
+  if (!(error instanceof ApiError)) return 'refused'
+  if (error.needLogin) return 'session'
+  if (error.code === RefusalCode.InFlight) return 'transport'
+  if (error.httpStatus === undefined) return error.message.startsWith('网络错误') ? 'transport' : 'refused'
+  return error.httpStatus >= 500 || error.httpStatus === 408 || error.httpStatus === 429 ? 'transport' : 'refused'
 }
 
 /** Shown for a refused session whose answer says nothing itself. */
@@ -40,12 +64,16 @@ export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
+  noteOutcome(outcome)
   if (outcome.kind === 'error') throw new ApiError(`网络错误：${outcome.message}`)
   const body = isRecord(outcome.data) ? (outcome.data as ApiEnvelope) : undefined
   if (outcome.status === 200) {
     // an answer that is no envelope (empty, text, a list) is no success either
     if (!body) throw new ApiError('错误')
-    if (body.isError === true) throw new ApiError(typeof body.message === 'string' ? body.message : '')
+    if (body.isError === true) {
+      const code = typeof body.code === 'string' ? body.code : undefined
+      throw new ApiError(typeof body.message === 'string' ? body.message : '', undefined, { code })
+    }
     return body
   }
   if (outcome.status === 401 || outcome.status === 403) {
@@ -53,7 +81,7 @@ function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
     const message = typeof body?.message === 'string' && body.message ? body.message : SESSION_EXPIRED_MESSAGE
     throw new ApiError(message, outcome.status)
   }
-  throw new ApiError('错误')
+  throw new ApiError('错误', undefined, { httpStatus: outcome.status })
 }
 
 /** Sends to `API_BASE_URL` + `path` and maps the answer. */

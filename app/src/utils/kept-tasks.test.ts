@@ -282,6 +282,7 @@ describe('one loader for the check point, the task and my tasks', () => {
 
   it('should find a scanned label in the kept tasks, without task state outside a task, and say when nothing is kept', async () => {
     platform.network.set(false)
+    unreachable = true
     const scanned = await loadPointDetail(0, { uuid: 'label-7' })
     expect(scanned.data.plan).toBeUndefined()
     expect(scanned.data.items.every((i) => i.planItem === undefined)).toBe(true)

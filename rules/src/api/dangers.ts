@@ -8,6 +8,7 @@ import { RequestId } from './field.js';
 export const AssigneeRef = Rec({ userId: Int, name: Str, departmentId: Opt(Int), departmentName: Opt(Str) });
 export type AssigneeRef = Static<typeof AssigneeRef>;
 
+/** One rectification round with its acceptance; `acceptor` is who judged it, once judged. */
 export const RectifyRecord = Rec({
   id: Opt(Int),
   measure: Opt(Str),
@@ -19,6 +20,7 @@ export const RectifyRecord = Rec({
   acceptStatus: Opt(Int),
   acceptAdvice: Opt(Str),
   acceptedUtc: Opt(Str),
+  acceptor: Opt(AssigneeRef),
   creatorName: Opt(Str),
   createdUtc: Opt(Str),
 });

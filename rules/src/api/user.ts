@@ -52,6 +52,8 @@ export const Company = Rec({
   contactName: Maybe(Str),
   contactPhone: Maybe(Str),
   logo: Maybe(Str),
+  /** IANA name of the zone whose calendar the company's dates follow. */
+  timeZone: Opt(Str),
 });
 export type Company = Static<typeof Company>;
 

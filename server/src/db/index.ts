@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database as Schema } from './schema.js';
-import { migrationProvider } from './migrations/index.js';
+import { migrationProvider, type MigrationContext } from './migrations/index.js';
 import { isPostgres } from './portable.js';
 import { QueryCache, withQueryCache } from './query-cache.js';
 
@@ -52,8 +52,11 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
 }
 
-/** Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. */
-export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
+/**
+ * Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. The
+ * context tells the migrations that move stored data where the instance keeps its objects.
+ */
+export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext): Promise<void> {
   // On PostgreSQL the migrator looks for its bookkeeping tables in every schema it can see; pin it to ours, or a
   // database holding several schemas (one per test run, say) would find another schema's tables.
   let migrationTableSchema: string | undefined;
@@ -61,7 +64,7 @@ export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema ?? undefined;
   }
-  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema });
+  const migrator = new Migrator({ db, provider: migrationProvider(ctx), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -14,7 +14,7 @@ const SEED_LOCK = 74021001;
  * the error says to start again from an empty database.
  */
 export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
-  await migrateToLatest(db);
+  await migrateToLatest(db, { objectStore: cfg.objectStore, publicHost: cfg.publicHost });
   if (!cfg.seedDemo) return { seeded: false };
   if (!isPostgres(db)) return seedIfEmpty(db, cfg, now);
   // Instances started together over one empty database: one seeds, the others wait for it and find it seeded.
@@ -32,7 +32,7 @@ async function seedIfEmpty(db: Kysely<Database>, cfg: Config, now: Date): Promis
   const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (Number(n) > 0) return { seeded: false };
   try {
-    await seedDemo(db, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, publicHost: cfg.publicHost, now });
+    await seedDemo(db, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, now });
   } catch (err) {
     const where = cfg.databaseUrl ? 'the database' : cfg.sqliteFile;
     throw new Error(`Seeding the demo data failed; empty ${where} and start again`, { cause: err });

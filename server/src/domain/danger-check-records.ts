@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { countAll, toBool } from '../db/portable.js';
 import { answerRecords } from './danger-records.js';
+import type { PhotoHome } from './photo-urls.js';
 
 // The check-record list: check items as performed within inspection tasks, with the danger reported on each.
 
@@ -76,6 +77,7 @@ export async function queryCheckRecords(
   tenantId: number,
   query: CheckRecordQuery,
   window: { limit: number; offset: number },
+  home: PhotoHome,
 ) {
   // Only items of the tenant's tasks are listed. Items are made with their task, so normally every item of the
   // tenant is one of them: while two (cached) counts agree on that, the page's ids and the count are read from the
@@ -110,7 +112,7 @@ export async function queryCheckRecords(
       : [],
     recordIds.length ? db.selectFrom('dangerRecord').selectAll().where('tenantId', '=', tenantId).where('id', 'in', recordIds).execute() : [],
   ]);
-  const records = await answerRecords(db, tenantId, recordRows);
+  const records = await answerRecords(db, tenantId, recordRows, home);
 
   return {
     count,

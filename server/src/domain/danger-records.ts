@@ -4,6 +4,7 @@ import { DangerSource, DangerStatus } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import { pageWithCount } from '../db/shapes.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
+import { photoAddress, type PhotoHome } from './photo-urls.js';
 
 // Reading danger records and turning rows into the answers the client reads.
 
@@ -30,6 +31,8 @@ export interface RectifyAnswer {
   acceptStatus: number;
   acceptAdvice?: string;
   acceptedUtc?: string;
+  /** Who judged this round (the named acceptor or an administrator). */
+  acceptor?: AssigneeAnswer;
   creatorName: string;
   createdUtc: string;
 }
@@ -43,8 +46,8 @@ function compact<T extends object>(o: T): Compacted<T> {
   return o as Compacted<T>;
 }
 
-function picture(p: DangerPictureRow): PictureAnswer {
-  return compact({ fileName: p.fileName ?? undefined, fileType: p.fileType ?? undefined, url: p.url });
+function picture(p: DangerPictureRow, home: PhotoHome): PictureAnswer {
+  return compact({ fileName: p.fileName ?? undefined, fileType: p.fileType ?? undefined, url: photoAddress(p.url, home) });
 }
 
 function assignee(
@@ -57,8 +60,9 @@ function assignee(
   return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
 }
 
-export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[]) {
+export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
   const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
+  const picturesOf = (list: DangerPictureRow[]) => list.map((p) => picture(p, home));
   const rectifyRecords: RectifyAnswer[] = [...rectifies]
     .sort((a, b) => a.seq - b.seq)
     .map((x) =>
@@ -68,10 +72,11 @@ export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[],
         situation: x.situation,
         cost: x.cost ?? undefined,
         finishedUtc: x.finishedUtc ?? undefined,
-        pictures: pictures.filter((p) => p.rectifyId === x.id).sort((a, b) => a.seq - b.seq).map(picture),
+        pictures: picturesOf(pictures.filter((p) => p.rectifyId === x.id).sort((a, b) => a.seq - b.seq)),
         acceptStatus: x.acceptStatus,
         acceptAdvice: x.acceptAdvice ?? undefined,
         acceptedUtc: x.acceptedUtc ?? undefined,
+        acceptor: assignee(x.acceptUserId, x.acceptUserName),
         creatorName: x.creatorName,
         createdUtc: x.createdUtc,
       }),
@@ -101,7 +106,7 @@ export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[],
     creatorId: r.creatorId,
     creatorName: r.creatorName,
     createdUtc: r.createdUtc,
-    dangerPictures: own.map(picture),
+    dangerPictures: picturesOf(own),
     status: r.status,
     inspector: assignee(r.inspectorId, r.inspectorName),
     inspectedUtc: r.inspectedUtc,
@@ -120,7 +125,12 @@ export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[],
 export type DangerRecordAnswer = ReturnType<typeof toRecordAnswer>;
 
 /** Completes rows with their photos and rectifications in two queries, whatever the number of rows. */
-export async function answerRecords(db: Kysely<Database>, tenantId: number, rows: DangerRecordRow[]): Promise<DangerRecordAnswer[]> {
+export async function answerRecords(
+  db: Kysely<Database>,
+  tenantId: number,
+  rows: DangerRecordRow[],
+  home: PhotoHome,
+): Promise<DangerRecordAnswer[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [pictures, rectifies] = await Promise.all([
@@ -132,6 +142,7 @@ export async function answerRecords(db: Kysely<Database>, tenantId: number, rows
       r,
       pictures.filter((p) => p.recordId === r.id),
       rectifies.filter((x) => x.recordId === r.id),
+      home,
     ),
   );
 }

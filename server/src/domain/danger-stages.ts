@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { DangerRecordRow } from '../db/tables/dangers.js';
-import { dateText, timeText } from '../db/portable.js';
+import { timeText } from '../db/portable.js';
+import { companyToday } from './company-calendar.js';
 import { updateFromStatus } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
 import { hasPermission, type AuthContext } from '../core/identity.js';
@@ -27,7 +28,7 @@ import {
   requireUser,
 } from './danger-lookups.js';
 import { SnapshotStatus } from './snapshot-life.js';
-import { isOwnPhotoUrl, type PhotoScope } from './photo-urls.js';
+import { ownPhotoKey, type PhotoScope } from './photo-urls.js';
 import { markPlanItemDanger } from './plan-progress.js';
 
 // The writing side of a danger record: report, edit a draft, and the three stage submissions.
@@ -93,11 +94,15 @@ export interface AcceptInput {
 const blank = (s: string | undefined | null) => s === undefined || s === null || s.trim() === '';
 const filled = (s: string | undefined | null) => (blank(s) ? null : (s as string));
 
+/** The submitted photos with the keys of our store in place of their addresses. */
 function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope): PictureInput[] {
   const list = pictures ?? [];
   if (list.length > MAX_PICTURES) throw new BizError(`照片不能超过${MAX_PICTURES}张`);
-  if (!list.every((p) => isOwnPhotoUrl(p.url, photos))) throw new BizError('照片地址无效');
-  return list;
+  return list.map((p) => {
+    const key = ownPhotoKey(p.url, photos);
+    if (key === null) throw new BizError('照片地址无效');
+    return { ...p, url: key };
+  });
 }
 
 async function insertPictures(
@@ -308,7 +313,8 @@ export async function inspectRecord(trx: Transaction<Database>, auth: AuthContex
   if (!r.userId) throw new BizError('请指定责任人');
   const deadline = input.rectifyDeadline ?? '';
   if (!isCalendarDate(deadline)) throw new BizError('请选择正确的整改期限');
-  if (deadline < dateText(now)) throw new BizError('整改期限不能早于今日');
+  // today on the company's calendar, as the phone offers it, whatever zone the server runs in
+  if (deadline < (await companyToday(trx, auth.tenantId, now))) throw new BizError('整改期限不能早于今日');
   const rectifier = await requireUser(trx, auth.tenantId, r.userId, '整改人不存在');
   const department = await requireDepartment(trx, auth.tenantId, r.departmentId, '整改部门不存在');
 
@@ -343,7 +349,7 @@ export async function rectifyRecord(
   if (blank(input.situation)) throw new BizError('请填写整改情况');
   const a = input.acceptor ?? {};
   if (!a.userId) throw new BizError('请指定验收负责人');
-  const finished = input.finishedUtc ?? dateText(now);
+  const finished = input.finishedUtc ?? (await companyToday(trx, auth.tenantId, now));
   if (!isCalendarDate(finished)) throw new BizError('请选择正确的完成时间');
   const pictures = checkPictures(input.pictures, photos);
   const acceptor = await requireUser(trx, auth.tenantId, a.userId, '验收人不存在');

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { dateText, parseJson, timeText } from '../db/portable.js';
+import { dateInZone, DEFAULT_TIME_ZONE } from '@safety/rules';
+import { parseJson, timeText } from '../db/portable.js';
 import { PlanStatus, materializePlanItems } from './plan-progress.js';
 import { ScheduleStatus, cycleEnd, isCycleDay } from './schedule-rules.js';
 
@@ -10,17 +11,18 @@ import { ScheduleStatus, cycleEnd, isCycleDay } from './schedule-rules.js';
 
 /**
  * Makes today's tasks (by the given clock) for every enabled schedule of every tenant, or only for the one named;
- * answers how many.
+ * answers how many. "Today" is each company's: the day on the calendar of its time zone.
  */
 export async function runScheduleJob(db: Kysely<Database>, now: Date, onlyScheduleId?: number): Promise<number> {
-  const day = dateText(now);
+  const zones = new Map((await db.selectFrom('tenants').select(['id', 'timeZone']).execute()).map((t) => [t.id, t.timeZone]));
   let query = db.selectFrom('planSchedule').where('status', '=', ScheduleStatus.Enabled);
   if (onlyScheduleId !== undefined) query = query.where('id', '=', onlyScheduleId);
   const schedules = await query.selectAll().orderBy('id').execute();
   let made = 0;
   for (const s of schedules) {
     if (s.teamId === null) continue;
-    if (!isCycleDay({ cycleType: s.cycleType, weekdays: parseJson<number[]>(s.weekdays, []), startUtc: s.startUtc, endUtc: s.endUtc }, now)) {
+    const day = dateInZone(now, zones.get(s.tenantId) ?? DEFAULT_TIME_ZONE);
+    if (!isCycleDay({ cycleType: s.cycleType, weekdays: parseJson<number[]>(s.weekdays, []), startUtc: s.startUtc, endUtc: s.endUtc }, day)) {
       continue;
     }
     const exists = await db
@@ -61,7 +63,7 @@ export async function runScheduleJob(db: Kysely<Database>, now: Date, onlySchedu
           teamId: s.teamId,
           organizerId: creator?.departmentId ?? null,
           startUtc: day,
-          endUtc: cycleEnd(s.cycleType, now),
+          endUtc: cycleEnd(s.cycleType, day),
           status: PlanStatus.InProgress,
           creatorId: s.creatorId,
           createdUtc: stamp,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cycleEnd, isCycleDay, normalizeWeekdays, toggleTarget } from './schedule-rules.js';
 
-const day = (s: string) => new Date(`${s}T09:00:00`);
+const day = (s: string) => s;
 
 describe('schedule rules', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { dateText } from '../db/portable.js';
+import { formatDate, parseDate } from '@safety/rules';
 
 // Schedules: their status moves and the days on which an enabled one gives rise to a task.
 
@@ -27,6 +27,13 @@ export function isoWeekday(d: Date): number {
   return d.getDay() === 0 ? 7 : d.getDay();
 }
 
+/** The calendar day "YYYY-MM-DD" as a Date at its midnight, for counting weekdays and months. */
+function dayOf(day: string): Date {
+  const d = parseDate(day);
+  if (!d) throw new RangeError(`not a date: ${day}`);
+  return d;
+}
+
 export interface CycleFacts {
   cycleType: number;
   weekdays: readonly number[];
@@ -36,11 +43,11 @@ export interface CycleFacts {
 }
 
 /**
- * Whether a task arises on the local calendar day `d`: daily every day, weekly on its weekdays, monthly on the
- * first of the month, quarterly on the first of January, April, July and October, yearly on 1 January.
+ * Whether a task arises on the company's calendar day `day` ("YYYY-MM-DD"): daily every day, weekly on its weekdays,
+ * monthly on the first of the month, quarterly on the first of January, April, July and October, yearly on 1 January.
  */
-export function isCycleDay(s: CycleFacts, d: Date): boolean {
-  const day = dateText(d);
+export function isCycleDay(s: CycleFacts, day: string): boolean {
+  const d = dayOf(day);
   if (s.startUtc && day < s.startUtc.slice(0, 10)) return false;
   if (s.endUtc && day > s.endUtc.slice(0, 10)) return false;
   switch (s.cycleType) {
@@ -59,19 +66,20 @@ export function isCycleDay(s: CycleFacts, d: Date): boolean {
   }
 }
 
-/** Last day of the period that a task of the cycle day `d` covers: the day itself, or the month, quarter, year. */
-export function cycleEnd(cycleType: number, d: Date): string {
+/** Last day of the period that a task of the cycle day `day` covers: the day itself, or the month, quarter, year. */
+export function cycleEnd(cycleType: number, day: string): string {
+  const d = dayOf(day);
   const y = d.getFullYear();
   const m = d.getMonth();
   switch (cycleType) {
     case CycleType.Monthly:
-      return dateText(new Date(y, m + 1, 0));
+      return formatDate(new Date(y, m + 1, 0));
     case CycleType.Quarterly:
-      return dateText(new Date(y, m - (m % 3) + 3, 0));
+      return formatDate(new Date(y, m - (m % 3) + 3, 0));
     case CycleType.Yearly:
-      return dateText(new Date(y, 11, 31));
+      return formatDate(new Date(y, 11, 31));
     default:
-      return dateText(d);
+      return day;
   }
 }
 

@@ -6,8 +6,8 @@ import { timeText } from '../db/portable.js';
 import { BizError } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
-import { parseImageUrls, SnapshotStatus, splitStoredUrls } from './snapshot-life.js';
-import type { PhotoScope } from './photo-urls.js';
+import { parseImageUrls, SnapshotStatus, storedPhotoAddresses } from './snapshot-life.js';
+import type { PhotoHome, PhotoScope } from './photo-urls.js';
 import type { Snapshot } from '@safety/rules/api';
 
 // Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
@@ -47,11 +47,11 @@ const COLUMNS = [
   'users.avatar',
 ] as const;
 
-function toAnswer(r: Row): Snapshot {
+function toAnswer(r: Row, home: PhotoHome): Snapshot {
   const a: Snapshot = {
     id: r.id,
     memo: r.memo,
-    imageUrls: splitStoredUrls(r.imageUrls),
+    imageUrls: storedPhotoAddresses(r.imageUrls, home),
     status: r.status,
     creatorId: r.creatorId,
     creatorName: r.creatorName,
@@ -65,7 +65,13 @@ function toAnswer(r: Row): Snapshot {
   return a;
 }
 
-export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, query: SnapshotQuery, window: { limit: number; offset: number }) {
+export async function listSnapshots(
+  db: Kysely<Database>,
+  auth: AuthContext,
+  query: SnapshotQuery,
+  window: { limit: number; offset: number },
+  home: PhotoHome,
+) {
   // Everyone sees his own snapshots; the company's are for managers.
   if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
   // The page's ids come from the snapshot table's own indexes; only those twenty are joined to their submitters.
@@ -81,14 +87,14 @@ export async function listSnapshots(db: Kysely<Database>, auth: AuthContext, que
     (page) => page.orderBy('snapshot.id', 'desc'),
     (ids) => baseQuery(db, auth.tenantId).where('snapshot.id', 'in', ids).select(COLUMNS).execute(),
   );
-  return { records: rows.map(toAnswer), count };
+  return { records: rows.map((r) => toAnswer(r, home)), count };
 }
 
-export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number) {
+export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number, home: PhotoHome) {
   const row = await baseQuery(db, auth.tenantId).where('snapshot.id', '=', id).select(COLUMNS).executeTakeFirst();
   // Another person's snapshot is not there for someone who may not handle it.
   if (!row || (row.creatorId !== auth.userId && !hasPermission(auth, MANAGE))) throw new BizError(SNAPSHOT_NOT_FOUND);
-  return toAnswer(row);
+  return toAnswer(row, home);
 }
 
 export async function submitSnapshot(
@@ -107,7 +113,7 @@ export async function submitSnapshot(
     .values({
       tenantId: auth.tenantId,
       memo: input.memo,
-      imageUrls: parsed.urls.join(','),
+      imageUrls: parsed.keys.join(','),
       status: SnapshotStatus.Waiting,
       creatorId: auth.userId,
       creatorName: auth.name,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseImageUrls, splitStoredUrls } from './snapshot-life.js';
-import { isOwnPhotoUrl, type PhotoScope } from './photo-urls.js';
+import { ownPhotoKey, photoAddress, type PhotoScope } from './photo-urls.js';
 
 const SCOPE: PhotoScope = { tenant: 'demo', hosts: ['10.0.0.5:8443', '127.0.0.1:8443'], mountPath: '/oss' };
 const OWN = 'https://127.0.0.1:8443/oss/demo/3/1_a.png';
@@ -10,8 +10,21 @@ describe('photo addresses', () => {
     ['an object of our store in the tenant folder', OWN],
     ['the same by the other host the phones use', 'https://10.0.0.5:8443/oss/demo/3/2_b.jpg'],
     ['a host written in capitals', 'https://127.0.0.1:8443/oss/demo/3/1_a.png'.replace('https', 'HTTPS')],
-  ])('should accept %s', (_name, url) => {
-    expect(isOwnPhotoUrl(url, SCOPE)).toBe(true);
+  ])('should accept %s and keep its key alone', (_name, url) => {
+    expect(ownPhotoKey(url, SCOPE)).toMatch(/^demo\/3\/\d_[ab]\.(png|jpg)$/);
+  });
+
+  it('should keep the key as the store reads it, and give it back under the current public host', () => {
+    const key = ownPhotoKey('https://10.0.0.5:8443/oss/demo/3/1_%E9%A3%8E%20a.png', SCOPE);
+    expect(key).toBe('demo/3/1_风 a.png');
+    expect(photoAddress(key!, { host: 'safety.example.com', mountPath: '/oss' })).toBe(
+      'https://safety.example.com/oss/demo/3/1_%E9%A3%8E%20a.png',
+    );
+  });
+
+  it('should answer a kept address of somewhere else as it was kept', () => {
+    const url = 'https://cdn.example.com/photos/a.png';
+    expect(photoAddress(url, { host: '127.0.0.1:8443', mountPath: '/oss' })).toBe(url);
   });
 
   it.each([
@@ -30,15 +43,17 @@ describe('photo addresses', () => {
     ['a script address', 'javascript:alert(1)'],
     ['no address', 'a.png'],
     ['an address too long', `https://127.0.0.1:8443/oss/demo/${'a'.repeat(1000)}.png`],
+    ['a broken escape', 'https://127.0.0.1:8443/oss/demo/3/1_%E9.png'],
+    ['an encoded control character', 'https://127.0.0.1:8443/oss/demo/3/1_%0a.png'],
   ])('should refuse %s', (_name, url) => {
-    expect(isOwnPhotoUrl(url, SCOPE)).toBe(false);
+    expect(ownPhotoKey(url, SCOPE)).toBeNull();
   });
 });
 
 describe('snapshot photo list', () => {
-  it('should split the submitted text in order', () => {
+  it('should split the submitted text in order into the photos\' keys', () => {
     const b = 'https://127.0.0.1:8443/oss/demo/3/2_b.png';
-    expect(parseImageUrls(`${OWN},${b}`, SCOPE)).toEqual({ urls: [OWN, b] });
+    expect(parseImageUrls(`${OWN},${b}`, SCOPE)).toEqual({ keys: ['demo/3/1_a.png', 'demo/3/2_b.png'] });
   });
 
   it.each([
@@ -46,6 +61,8 @@ describe('snapshot photo list', () => {
     [',,', '请至少选择一张照片'],
     ['javascript:alert(1)', '照片地址无效'],
     [`${OWN},https://h/c.jpg`, '照片地址无效'],
+    // the list is kept as one text split at commas
+    ['https://127.0.0.1:8443/oss/demo/3/1_a%2Cb.png', '照片地址无效'],
     ['data:image/png;base64,AAAA', '照片地址无效'],
     [Array.from({ length: 10 }, () => OWN).join(','), '照片不能超过9张'],
   ])('should refuse %j', (text, error) => {

@@ -114,7 +114,8 @@ export async function writeObject(loc: StoreLocation, key: string, bytes: Buffer
   return pending.commit(key, contentType);
 }
 
-export async function openObject(loc: StoreLocation, key: string): Promise<{ meta: ObjectMeta; stream: ReadStream } | null> {
+/** What is stored under the key, or null when there is no such object. */
+export async function statObject(loc: StoreLocation, key: string): Promise<ObjectMeta | null> {
   if (!isValidKey(key)) return null;
   const p = paths(loc, key);
   let meta: ObjectMeta;
@@ -126,9 +127,13 @@ export async function openObject(loc: StoreLocation, key: string): Promise<{ met
   if (meta.key !== key) return null;
   try {
     const info = await stat(p.data);
-    meta = { ...meta, size: info.size };
+    return { ...meta, size: info.size };
   } catch {
     return null;
   }
-  return { meta, stream: createReadStream(p.data) };
+}
+
+export async function openObject(loc: StoreLocation, key: string): Promise<{ meta: ObjectMeta; stream: ReadStream } | null> {
+  const meta = await statObject(loc, key);
+  return meta ? { meta, stream: createReadStream(paths(loc, key).data) } : null;
 }

@@ -22,7 +22,7 @@ import {
   WaitingAnswer,
 } from '@safety/rules/api';
 import { requirePermission, type AuthContext } from '../core/identity.js';
-import { photoScopeOf } from '../http/photo-scope.js';
+import { photoHomeOf, photoScopeOf } from '../http/photo-scope.js';
 import { answers } from '../http/answers.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
 import { answerRecords, dangerCategories, dangerCountsByStatus, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
@@ -60,10 +60,11 @@ function stageFilter(auth: AuthContext, stage: Stage, query: ListQuery): RecordF
 
 const routes: FastifyPluginAsync = async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const home = photoHomeOf(app);
 
   const list = async (auth: AuthContext, query: ListQuery, filter: RecordFilter) => {
     const { rows, count } = await queryRecords(app.db, auth.tenantId, filter, pageWindow(query.page, query.pageSize));
-    return paged(await answerRecords(app.db, auth.tenantId, rows), count);
+    return paged(await answerRecords(app.db, auth.tenantId, rows, home), count);
   };
 
   app.get('/hazard/danger/categories', { schema: { response: answers(DangerCategoriesAnswer) } }, async (req) => {
@@ -88,7 +89,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   app.get('/hazard/danger/check/record/:id', { schema: { params: IdParams, response: answers(DangerRecordAnswer) } }, async (req) => {
     const row = await findRecord(app.db, req.auth.tenantId, req.params.id);
     if (!row) throw new BizError(RECORD_NOT_FOUND);
-    const [answer] = await answerRecords(app.db, req.auth.tenantId, [row]);
+    const [answer] = await answerRecords(app.db, req.auth.tenantId, [row], home);
     return ok(answer);
   });
 
@@ -97,7 +98,7 @@ const routes: FastifyPluginAsync = async (scope) => {
 
   app.post('/hazard/danger/check/record', { schema: { body: ReportBody, response: answers(ReportAnswer) } }, async (req) => {
     const now = new Date();
-    const key = { tenantId: req.auth.tenantId, operation: 'danger-report', requestId: req.body.requestId };
+    const key = { tenantId: req.auth.tenantId, userId: req.auth.userId, operation: 'danger-report', requestId: req.body.requestId };
     const id = await app.db
       .transaction()
       .execute((trx) => applyOnce(trx, key, now, () => addRecord(trx, req.auth, req.body, now, photoScopeOf(req))));
@@ -127,7 +128,7 @@ const routes: FastifyPluginAsync = async (scope) => {
   // The check records: plan items inspected within tasks, with the danger reported on each.
   app.get('/hazard/danger/checkplan/items', { schema: { querystring: CheckRecordsQuery, response: answers(CheckRecordsAnswer) } }, async (req) => {
     requirePermission(req.auth, Permission.DangerCheckBook);
-    const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize));
+    const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize), home);
     return paged(records, count);
   });
 

@@ -5,21 +5,22 @@ import { ConfirmBody, Created, Done, IdParams, SnapshotAnswer, SnapshotBody, Sna
 import { answers } from '../http/answers.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
-import { photoScopeOf } from '../http/photo-scope.js';
+import { photoHomeOf, photoScopeOf } from '../http/photo-scope.js';
 import { applyOnce } from '../domain/request-once.js';
 import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
 
 const routes: FastifyPluginAsync = async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const home = photoHomeOf(app);
 
   app.get('/snapshot/list', { schema: { querystring: SnapshotsQuery, response: answers(SnapshotsAnswer) } }, async (req) => {
-    const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize));
+    const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize), home);
     return paged(records, count);
   });
 
   app.post('/snapshot/submit', { schema: { body: SnapshotBody, response: answers(Created) } }, async (req) => {
     const now = new Date();
-    const key = { tenantId: req.auth.tenantId, operation: 'snapshot', requestId: req.body.requestId };
+    const key = { tenantId: req.auth.tenantId, userId: req.auth.userId, operation: 'snapshot', requestId: req.body.requestId };
     const id = await app.db
       .transaction()
       .execute((trx) => applyOnce(trx, key, now, () => submitSnapshot(trx, req.auth, req.body, now, photoScopeOf(req))));
@@ -36,7 +37,7 @@ const routes: FastifyPluginAsync = async (scope) => {
     return ok();
   });
 
-  app.get('/snapshot/:id', { schema: { params: IdParams, response: answers(SnapshotAnswer) } }, async (req) => ok(await getSnapshot(app.db, req.auth, req.params.id)));
+  app.get('/snapshot/:id', { schema: { params: IdParams, response: answers(SnapshotAnswer) } }, async (req) => ok(await getSnapshot(app.db, req.auth, req.params.id, home)));
 };
 
 export default routes;

@@ -39,6 +39,7 @@ const routes: FastifyPluginAsync = async (root) => {
         contactName: tenant.contactName,
         contactPhone: tenant.contactPhone,
         logo: tenant.logo ?? '',
+        timeZone: tenant.timeZone,
       },
       menus: menuTree(all, access.menus),
     });

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { SeedContext } from './context.js';
 import { hashPassword } from '../core/password.js';
 import { jsonText, timeText } from '../db/portable.js';
-import { Permission, type PermissionName } from '@safety/rules';
+import { DEFAULT_TIME_ZONE, Permission, type PermissionName } from '@safety/rules';
 
 interface TreeSeed {
   name: string;
@@ -233,6 +233,7 @@ async function seedTenant(db: Kysely<Database>, ctx: SeedContext, t: TenantSeed,
       contactName: t.contactName,
       contactPhone: t.contactPhone,
       logo: null,
+      timeZone: DEFAULT_TIME_ZONE,
       createdUtc: created,
     })
     .returning('id')

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SeedContext } from './context.js';
-import { dateText, timeText } from '../db/portable.js';
+import { seedDay, type SeedContext } from './context.js';
+import { timeText } from '../db/portable.js';
 import { putObject } from '../oss/index.js';
 import { markPlanItemDanger } from '../domain/plan-progress.js';
 import { checkItemName } from '@safety/rules';
@@ -113,14 +113,9 @@ function daysBefore(now: Date, days: number, hour: number): Date {
   return d > now ? new Date(now.getTime() - 3600_000) : d;
 }
 
-function publicUrl(ctx: SeedContext, key: string): string {
-  const mount = ctx.objectStore.mountPath.replace(/\/+$/, '');
-  return `https://${ctx.publicHost}${mount}/${key}`;
-}
-
 let photoCounter = 0;
 
-/** Stores `count` photos for the user and answers their picture records. */
+/** Stores `count` photos for the user and answers their picture records, which keep the objects' keys. */
 async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, count: number, label: string) {
   const out: { fileName: string; fileType: string; url: string }[] = [];
   for (let i = 0; i < count; i++) {
@@ -128,7 +123,7 @@ async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, c
     const fileName = `${label}-${i + 1}.png`;
     const key = `${t.urlPrefix}/${userId}/${ctx.now.getTime() + n}_${fileName}`;
     await putObject(ctx.objectStore, key, demoPhoto(n), 'image/png');
-    out.push({ fileName, fileType: 'image/png', url: publicUrl(ctx, key) });
+    out.push({ fileName, fileType: 'image/png', url: key });
   }
   return out;
 }
@@ -215,7 +210,7 @@ async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantConte
       inspectComment: inspectedYet ? (s.status === 4 ? '经核查不属于隐患，列入日常维护。' : '情况属实，按期整改。') : null,
       adviceMeasure: s.status >= 5 ? `针对“${s.title}”落实整改并复查。` : null,
       rectifyForm: s.status >= 5 ? (s.level === 3 ? 1 : 0) : null,
-      rectifyDeadline: s.status >= 5 ? dateText(deadline) : null,
+      rectifyDeadline: s.status >= 5 ? seedDay(deadline) : null,
       rectifierId: s.status >= 5 ? rectifier.id : null,
       rectifierName: s.status >= 5 ? rectifier.name : null,
       rectifierDepartmentId: s.status >= 5 ? departmentId : null,
@@ -251,7 +246,7 @@ async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantConte
         measure: k === 0 ? '已按治理措施完成整改。' : '按验收意见重新整改。',
         situation: k === 0 ? '现场已恢复正常。' : '复查合格。',
         cost: k === 0 ? 200 : 80,
-        finishedUtc: dateText(finished),
+        finishedUtc: seedDay(finished),
         creatorId: rectifier.id,
         creatorName: rectifier.name,
         createdUtc: timeText(finished),

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { SeedContext } from './context.js';
-import { dateText, jsonText, timeText } from '../db/portable.js';
+import { seedDay, type SeedContext } from './context.js';
+import { jsonText, timeText } from '../db/portable.js';
 import type { AuthContext } from '../core/identity.js';
 import { distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { runScheduleJob } from '../domain/schedule-job.js';
@@ -377,8 +377,8 @@ async function seedTenant(db: Db, ctx: SeedContext, t: TenantPlan): Promise<void
         checkFormId: formIds[opts.form % formIds.length] ?? null,
         teamId: teamIds[opts.team % teamIds.length] ?? null,
         organizerId: manager.departmentId,
-        startUtc: dateText(daysFrom(ctx.now, opts.start)),
-        endUtc: dateText(daysFrom(ctx.now, opts.end)),
+        startUtc: seedDay(daysFrom(ctx.now, opts.start)),
+        endUtc: seedDay(daysFrom(ctx.now, opts.end)),
         status: 0,
         creatorId: manager.id,
         createdUtc: created(opts.age),

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryPlatform } from '@/platform/memory'
+import { setCalendarZone, setPlatform, today } from '@/platform'
+import { createSessionStore, useUserStore } from '@/store'
 import { deadlineNote } from './deadline'
 
 describe('rectification deadline', () => {
@@ -20,5 +23,22 @@ describe('rectification deadline', () => {
     [5, ''],
   ])('says nothing for status %i due %s', (status, rectifyDeadline) => {
     expect(deadlineNote({ status, rectifyDeadline }, '2026-12-23')).toBeUndefined()
+  })
+})
+
+describe('the deadline by the company\'s calendar', () => {
+  afterEach(() => setCalendarZone(undefined))
+
+  it('reads a deadline of today in Shanghai as due today while it is still yesterday in UTC', () => {
+    // 23:30 UTC on the 24th is 07:30 on the 25th in Shanghai
+    setPlatform(createMemoryPlatform({ now: new Date('2026-12-24T23:30:00Z') }))
+    createSessionStore()
+    useUserStore().updateCompany({ name: '示范化工有限公司', timeZone: 'Asia/Shanghai' })
+    expect(today()).toBe('2026-12-25')
+    expect(deadlineNote({ status: 5, rectifyDeadline: '2026-12-25' }, today())).toEqual({ text: '今天到期', overdue: false })
+    expect(deadlineNote({ status: 5, rectifyDeadline: '2026-12-24' }, today())).toEqual({ text: '已逾期1天', overdue: true })
+
+    useUserStore().updateCompany({ timeZone: 'UTC' })
+    expect(today()).toBe('2026-12-24')
   })
 })

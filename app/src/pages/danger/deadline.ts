@@ -1,4 +1,4 @@
-// How a danger in rectification stands against its deadline, by the phone's calendar.
+// How a danger in rectification stands against its deadline, by the company's calendar.
 
 import { DangerStatus, daysBetween, parseDate } from '@safety/rules'
 

@@ -1,6 +1,7 @@
 // The report of a closed danger, as one printed page: what was found, how it was judged, every rectification with
 // its acceptance, the people and the dates.
 
+import { DangerStatus } from '@safety/rules'
 import { getDangerLevelName, getInspectResultText } from '@/utils/code-tables'
 import type { DangerRecord } from './record-detail'
 
@@ -26,7 +27,12 @@ export interface PrintReport {
 
 const row = (label: string, value: unknown): ReportRow => ({ label, value: value === undefined || value === null ? '' : String(value) })
 
-export function printReport(record: DangerRecord): PrintReport {
+/** The message shown in place of the report of a danger that is not closed yet. */
+export const NOT_CLOSED = '该隐患尚未闭环，暂不能打印报告'
+
+/** The report of a closed danger; null for one that is not closed, whose report would have empty parts. */
+export function printReport(record: DangerRecord): PrintReport | null {
+  if (record.status !== DangerStatus.Accepted) return null
   const rectifies = record.rectifyRecords ?? []
   return {
     title: record.title ?? '',
@@ -65,7 +71,8 @@ export function printReport(record: DangerRecord): PrintReport {
           row('完成时间', r.finishedUtc),
           row('验收结果', verdict),
           row('验收意见', r.acceptAdvice),
-          row('验收人', record.acceptor?.name),
+          // each round names who judged it: a rejected round's acceptor need not be the one who passed the last
+          row('验收人', r.acceptor?.name),
           row('验收时间', r.acceptedUtc),
         ],
         photos: (r.pictures ?? []).map((p) => p.url),

@@ -22,6 +22,8 @@ export interface RectifyRecord {
   pictures?: PictureRecord[]
   acceptStatus?: number
   acceptAdvice?: string
+  /** Who judged this round, once judged. */
+  acceptor?: PersonRef
   [field: string]: unknown
 }
 

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type HttpRequest, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
+import { setPlatform, type HttpRequest, type OutboxEntry, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useOssUploader, type OssToken } from '@/components/my-oss-uploader'
 import { handBack } from '../pickers/hand-back'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store'
+import { noteUnreachable } from '@/utils/connection'
 import { TENANT_KEY } from '@/utils/constants'
 import { useDangerReport } from './use-danger-report'
 
@@ -224,15 +225,18 @@ describe('danger report screen', () => {
       useUserStore().updateUser({ id: 4 })
       platform.storage.setItem(TENANT_KEY, 'demo')
     })
-    const kept = () => platform.outbox.all()
+    const kept = async () => (await platform.outbox.all()) as OutboxEntry[]
 
-    it('keeps the report and its photos on the phone, uploads nothing, says so and goes back', async () => {
+    it.each([
+      ['without network', () => platform.network.set(false)],
+      ['when the backend did not answer the last call', () => noteUnreachable()],
+    ])('%s: keeps the report and its photos on the phone, uploads nothing, says so and goes back', async (_n, cut) => {
       const { report, widget } = openReport()
       await report.open({})
       fill(report)
       platform.picks.push([image('a.jpg')])
       await widget.pick()
-      platform.network.set(false)
+      cut()
       expect(await report.submit()).toBe(true)
       expect(uploads).toEqual([])
       expect(posted()).toEqual([])

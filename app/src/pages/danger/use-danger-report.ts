@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform'
 import { useFormSubmit } from '@/components/form-flow'
 import type { UploadEntry } from '@/components/my-oss-uploader'
 import { api } from '@/utils/api'
+import { outOfReach } from '@/utils/connection'
 import { ext } from '@/utils/ext.plugin'
 import { loadPointDetail } from '@/utils/kept-tasks'
 import { keptAnswer } from '@/utils/kept-answers'
@@ -168,8 +169,8 @@ export function useDangerReport(deps: ReportScreenDeps) {
     constraints: REPORT_CONSTRAINTS,
     check: () => (entries.value.length ? undefined : '请至少上传一张照片'),
     async submit(form) {
-      if (!getPlatform().network.online()) {
-        // no network: the report and its photos wait on the phone, the photos not yet uploaded
+      if (outOfReach()) {
+        // no network, or no answer from the backend: the report and its photos wait on the phone, not yet uploaded
         const { dangerPictures: _, ...body } = reportBody(form, context(), [])
         await useOutbox().keep('danger-report', body, outboxPhotos(entries.value), requestId)
         return KEPT

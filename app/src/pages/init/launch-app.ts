@@ -1,6 +1,8 @@
 // The app root's launch handler, wired to the platform, the store and `$x`.
 import { getPlatform } from '@/platform'
-import { dispatch } from '@/store'
+import { dispatch, useUserStore } from '@/store'
+import { failureKind } from '@/utils/auth-request'
+import { noteUnreachable, watchConnection } from '@/utils/connection'
 import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
@@ -16,6 +18,20 @@ function openLink(url: string) {
   else stack.navigateTo(url)
 }
 
+/** The phone keeps what the last start or sign-in loaded: enough to open the app without the backend. */
+function knownUser(): boolean {
+  const store = useUserStore()
+  return store.user?.id !== undefined && store.user.id !== null && Array.isArray(store.menus) && store.menus.length > 0
+}
+
+/** Back in reach: the user, company and menus again from the backend, then what waits on the phone, then my tasks. */
+async function resync(): Promise<void> {
+  if (!getPlatform().storage.getItem(TOKEN_KEY)) return
+  await dispatch('user/me')
+  await useOutbox().flush()
+  await refreshMyTasks()
+}
+
 export function launchApp(): Promise<unknown> {
   const platform = getPlatform()
   const needLogin: NeedLoginDeps = {
@@ -23,10 +39,19 @@ export function launchApp(): Promise<unknown> {
     goLogin: () => ext.goLogin(),
   }
   let pendingLink: string | undefined
+  let watching = false
+  // from a known session on, a lost backend is asked again now and then, and a returning network brings everything
+  // up to date
+  const watch = () => {
+    if (watching) return
+    watching = true
+    watchConnection(resync)
+  }
 
   // A run that began at the login screen must also lead an expired session back to it.
   platform.bus.on('login:successed', () => {
     installNeedLoginHandler(platform.bus, needLogin)
+    watch()
     void useOutbox().flush()
     void refreshMyTasks()
     const link = pendingLink
@@ -37,9 +62,9 @@ export function launchApp(): Promise<unknown> {
 
   // waiting submissions go out once a session is known to be valid, and again whenever the network returns
   startOutbox()
-  // the tasks of my teams are kept fresh on the phone whenever the app is online and comes to the front
+  // the tasks of my teams are kept fresh on the phone whenever the app is online and comes to the front (and when
+  // the network returns: resync)
   platform.bus.on('app:show', () => void refreshMyTasks())
-  platform.network.onOnline(() => void refreshMyTasks())
   // a result recorded online (a mark, a danger reported on an item) moves its task's version: keep the copy current
   platform.bus.on('task:update', () => void refreshMyTasks())
   platform.bus.on('update:danger-record-list', () => void refreshMyTasks())
@@ -48,17 +73,23 @@ export function launchApp(): Promise<unknown> {
     bus: platform.bus,
     startUpdateChecker,
     hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
+    knownUser,
+    online: () => platform.network.online(),
     me: () => dispatch('user/me'),
+    failureOf: failureKind,
+    openedOffline: noteUnreachable,
     switchHome: () => ext.switchHome(),
     relaunchToLogin: () => ext.relaunchToLogin(),
     takeDeepLink: () => platform.takeDeepLink(),
     openLink,
     deferLink: (url) => (pendingLink = url),
   }).then((outcome) => {
+    void useOutbox().refresh()
     if (outcome === 'home') {
       void useOutbox().flush()
       void refreshMyTasks()
     }
+    if (outcome !== 'login') watch()
     return outcome
   })
 }

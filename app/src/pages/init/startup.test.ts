@@ -5,7 +5,8 @@ import { createSessionStore, dispatch, useUserStore } from '@/store'
 import { TENANT_KEY, TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startTestServer, type Reply } from '@/utils/test-server'
-import { handleNeedLogin, installNeedLoginHandler, runStartupCheck, type StartupDeps } from './startup'
+import { ApiError, failureKind } from '@/utils/auth-request'
+import { decideStartup, handleNeedLogin, installNeedLoginHandler, runStartupCheck, type MeOutcome, type StartupDeps } from './startup'
 
 function makeBus() {
   const listeners = new Map<string, ((...a: unknown[]) => void)[]>()
@@ -54,7 +55,10 @@ describe('start-up check against a real HTTP server', () => {
       bus: platform.bus,
       startUpdateChecker: updates,
       hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
+      knownUser: () => useUserStore().user.id !== undefined,
+      online: () => platform.network.online(),
       me: () => dispatch('user/me'),
+      failureOf: failureKind,
       openRoutes: () => platform.stack.routes(),
       goLogin: () => ext.goLogin(),
       switchHome: () => ext.switchHome(),
@@ -85,8 +89,8 @@ describe('start-up check against a real HTTP server', () => {
     ['a forbidden answer (403)', { status: 403, body: { message: '无权访问' } }, 'old'],
     ['an empty stored token', { body: ME }, ''],
     ['no stored token', { body: ME }, null],
-    ['a server error (500)', { status: 500, body: { message: 'boom' } }, 'old'],
-    ['no network', 'offline', 'old'],
+    ['a server error (500) and nothing known of the user', { status: 500, body: { message: 'boom' } }, 'old'],
+    ['no network and nothing known of the user', 'offline', 'old'],
   ])('with %s: relaunches at the login screen alone, silently, keeping the stored session', async (_n, reply, token) => {
     let origin = server.url
     if (reply === 'offline') {
@@ -111,6 +115,38 @@ describe('start-up check against a real HTTP server', () => {
     ext.switchHome()
     platform.bus.emit('needlogin')
     expect(platform.stack.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each<[string, Reply | 'offline' | 'no network' | 'silent']>([
+    ['no network known to the phone', 'no network'],
+    ['a backend that is not there', 'offline'],
+    ['a backend that does not answer', 'silent'],
+    ['a server error (502)', { status: 502, body: 'Bad Gateway' }],
+  ])('with a known user and %s: opens home with what the phone keeps, and a later 401 leads to the login', async (_n, reply) => {
+    let origin = server.url
+    if (reply === 'offline') {
+      const gone = await startTestServer()
+      origin = gone.url
+      await gone.close()
+    } else if (reply === 'silent') server.answer(() => ({ body: ME, delay: 2000 }))
+    else if (reply !== 'no network') server.answer(() => reply)
+    const { deps } = boot(origin)
+    useUserStore().updateUser({ id: 7, userName: '赵巡检' })
+    useUserStore().updateMenus(ME.data.menus)
+    if (reply === 'no network') platform.network.set(false)
+    server.received.length = 0
+    const offline = vi.fn()
+    deps.openedOffline = offline
+    deps.waitMs = 300
+
+    await expect(runStartupCheck(deps)).resolves.toBe('offline')
+    if (reply === 'no network') expect(server.received).toEqual([])
+    expect(offline).toHaveBeenCalledOnce()
+    expect(platform.stack.routes()).toEqual(['pages/index/index'])
+    expect(useUserStore().user.userName).toBe('赵巡检')
+    expect(useUserStore().permissions).toEqual({ 'Menu.Snapshot': true })
+    platform.bus.emit('needlogin')
+    expect(platform.stack.routes()).toEqual(['pages/index/index', 'pages/login/login'])
   })
 
   it('opens a deep link over home after the check, or keeps it for after the sign-in', async () => {
@@ -159,6 +195,25 @@ describe('start-up check against a real HTTP server', () => {
     const rejecting = boot()
     rejecting.deps.startUpdateChecker = () => Promise.reject(new Error('offline'))
     await expect(runStartupCheck(rejecting.deps)).resolves.toBe('home')
+  })
+})
+
+describe('start-up decision', () => {
+  const refusal = (error: ApiError): MeOutcome => ({ ok: false, failure: failureKind(error) })
+  it.each<[string, { hasToken: boolean; knownUser: boolean }, MeOutcome | undefined, string]>([
+    ['no token', { hasToken: false, knownUser: true }, undefined, 'login'],
+    ['a valid session', { hasToken: true, knownUser: false }, { ok: true }, 'home'],
+    ['no network', { hasToken: true, knownUser: true }, 'no network', 'offline'],
+    ['a time-out', { hasToken: true, knownUser: true }, 'timed out', 'offline'],
+    ['a failed fetch', { hasToken: true, knownUser: true }, refusal(new ApiError('网络错误：Failed to fetch')), 'offline'],
+    ['a 5xx', { hasToken: true, knownUser: true }, refusal(new ApiError('错误', undefined, { httpStatus: 503 })), 'offline'],
+    ['a 401', { hasToken: true, knownUser: true }, refusal(new ApiError('登录已失效', 401)), 'login'],
+    ['a 403', { hasToken: true, knownUser: true }, refusal(new ApiError('无权访问', 403)), 'login'],
+    ['a refusal envelope', { hasToken: true, knownUser: true }, refusal(new ApiError('用户不存在')), 'login'],
+    ['no network and nothing known of the user', { hasToken: true, knownUser: false }, 'no network', 'login'],
+    ['a 5xx and nothing known of the user', { hasToken: true, knownUser: false }, refusal(new ApiError('错误', undefined, { httpStatus: 500 })), 'login'],
+  ])('with %s: %s', (_n, stored, me, outcome) => {
+    expect(decideStartup(stored, me)).toBe(outcome)
   })
 })
 

@@ -5,6 +5,7 @@ import { reactive, ref } from 'vue'
 import { useFormSubmit } from '@/components/form-flow'
 import type { UploadEntry } from '@/components/my-oss-uploader'
 import { getPlatform, type OutboxPhoto } from '@/platform'
+import { outOfReach } from '@/utils/connection'
 import { ext } from '@/utils/ext.plugin'
 import { UPLOAD_LOADING_TEXT } from '@/components/my-oss-uploader'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
@@ -65,7 +66,7 @@ export function useSnapshotSubmit(photoField: () => PhotoField | undefined, deps
   async function start(): Promise<void> {
     const problem = submissionProblem(form.memo, photos.value.length)
     if (problem) return ext.showToast(problem, 'none')
-    if (!getPlatform().network.online()) {
+    if (outOfReach()) {
       if (flow.busy.value) return
       await deps.keep({ memo: form.memo }, outboxPhotos(photos.value), requestId)
       await announceKept()

@@ -18,6 +18,8 @@ export interface UserRecord {
 
 export interface CompanyRecord {
   name?: string
+  /** IANA name of the zone whose calendar the company's dates follow. */
+  timeZone?: string
   [field: string]: unknown
 }
 

@@ -5,21 +5,30 @@ import * as dangers from './0003_dangers.js';
 import * as loginThrottle from './0004_login_throttle.js';
 import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
+import * as receiptsPerPerson from './0007_receipts_per_person.js';
+import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
 import * as planVersions from './0011_plan_versions.js';
 
+/** What migrations that move stored data need to know of the instance. */
+export type MigrationContext = StoredDataContext;
+
 // Listed statically so the same migrations run from source, from tests and from a bundle, on SQLite and PostgreSQL.
-const migrations: Record<string, Migration> = {
+const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0001_core': core,
   '0002_points': points,
   '0003_dangers': dangers,
   '0004_login_throttle': loginThrottle,
   '0005_request_receipts': requestReceipts,
   '0006_list_indexes': listIndexes,
+  '0007_receipts_per_person': receiptsPerPerson,
+  '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
   '0011_plan_versions': planVersions,
-};
+});
 
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
-  },
-};
+export function migrationProvider(ctx: MigrationContext): MigrationProvider {
+  return {
+    async getMigrations() {
+      return migrations(ctx);
+    },
+  };
+}

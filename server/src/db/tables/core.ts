@@ -12,6 +12,8 @@ export interface TenantTable {
   contactName: string | null;
   contactPhone: string | null;
   logo: string | null;
+  /** IANA name of the zone whose calendar the company's dates follow (today, deadlines, schedule days). */
+  timeZone: Generated<string>;
   createdUtc: string;
 }
 

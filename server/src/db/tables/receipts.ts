@@ -1,6 +1,8 @@
 /** A submission applied once: the client's request id and the answer that the first attempt gave. */
 export interface RequestReceiptTable {
   tenantId: number;
+  /** Who sent it: a request id is unique for its sender only. */
+  userId: number;
   requestId: string;
   /** What was applied ("danger-report", "snapshot"), so a reused id of another kind is told apart. */
   operation: string;

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator, sql } from 'kysely';
+import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { migrationProvider, type MigrationContext } from '../src/db/migrations/index.js';
+import { isPostgres } from '../src/db/portable.js';
+
+// Photos used to be kept as addresses naming the host and port of the run that stored them; they are kept as the
+// object keys of our store, and answered under the current public host.
+
+const OLD_HOST = '127.0.0.1:9443';
+const FOREIGN = 'https://cdn.example.com/photos/a.png';
+
+async function migrateTo(server: TestServer, ctx: MigrationContext, target: string) {
+  const migrationTableSchema = isPostgres(server.db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db)).rows[0]!.schema
+    : undefined;
+  const migrator = new Migrator({ db: server.db, provider: migrationProvider(ctx), migrationTableSchema });
+  const { error } = await migrator.migrateTo(target);
+  if (error) throw error;
+}
+
+for (const dialect of DIALECTS) {
+  describe(`photo keys (${dialect})`, () => {
+    let server: TestServer;
+
+    beforeAll(async () => {
+      server = await createTestServer({ dialect });
+    });
+    afterAll(async () => server?.close());
+
+    const pictureUrls = async () => (await server.db.selectFrom('dangerPicture').select(['id', 'url']).orderBy('id').execute());
+    const snapshotUrls = async () => (await server.db.selectFrom('snapshot').select(['id', 'imageUrls']).orderBy('id').execute());
+
+    it('should keep the seed\'s photos as keys and answer them as addresses of the current public host', async () => {
+      const rows = await pictureUrls();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((r) => /^(demo|acme)\/\d+\/\d+_/.test(r.url))).toBe(true);
+      const admin = await server.as('admin');
+      const record = (await admin.get('/hazard/danger/check/records', { pageSize: 1 })).body.data.records[0];
+      expect(record.dangerPictures[0].url).toMatch(/^https:\/\/127\.0\.0\.1:8443\/oss\/demo\/\d+\/\d+_.+\.png$/);
+    });
+
+    it('should turn addresses of our store stored by another host into keys, and leave every other address', async () => {
+      const seeded = await pictureUrls();
+      const seededSnapshots = await snapshotUrls();
+      const store = server.config.objectStore;
+      // back to addresses, as a run on another port stored them
+      await migrateTo(server, { objectStore: store, publicHost: OLD_HOST }, '0006_list_indexes');
+      const asAddresses = await pictureUrls();
+      expect(asAddresses[0]!.url).toBe(`https://${OLD_HOST}/oss/${seeded[0]!.url}`);
+      expect((await snapshotUrls())[0]!.imageUrls.split(',').every((u) => u.startsWith(`https://${OLD_HOST}/oss/`))).toBe(true);
+
+      const [first, second, third, fourth] = asAddresses;
+      const tenantOf = async (id: number) =>
+        (await server.db.selectFrom('dangerPicture').innerJoin('tenants', 'tenants.id', 'dangerPicture.tenantId').where('dangerPicture.id', '=', id).select('urlPrefix').executeTakeFirstOrThrow()).urlPrefix;
+      const other = (await tenantOf(first!.id)) === 'demo' ? 'acme' : 'demo';
+      const kept = {
+        [first!.id]: FOREIGN,
+        // an object the store does not hold
+        [second!.id]: `https://${OLD_HOST}/oss/${await tenantOf(second!.id)}/1/1_gone.png`,
+        // an object of the store, but in another tenant's folder
+        [third!.id]: third!.url.replace(/\/oss\/(demo|acme)\//, `/oss/${other}/`),
+      };
+      for (const [id, url] of Object.entries(kept)) await server.db.updateTable('dangerPicture').set({ url }).where('id', '=', Number(id)).execute();
+
+      await migrateTo(server, { objectStore: store, publicHost: server.config.publicHost }, '0009_photo_keys_time_zones');
+
+      const after = await pictureUrls();
+      for (const row of after) {
+        if (kept[row.id]) expect(row.url).toBe(kept[row.id]);
+        else expect(row.url).toBe(seeded.find((s) => s.id === row.id)!.url);
+      }
+      expect(after.find((r) => r.id === fourth!.id)!.url).not.toMatch(/^https:/);
+      expect(await snapshotUrls()).toEqual(seededSnapshots);
+
+      // the answers carry the foreign address as stored, and our photos under the current host, where they load
+      const admin = await server.as('admin');
+      const records = (await admin.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records as {
+        dangerPictures: { url: string }[];
+        rectifyRecords: { pictures: { url: string }[] }[];
+      }[];
+      const urls = records.flatMap((r) => [...r.dangerPictures, ...r.rectifyRecords.flatMap((x) => x.pictures)].map((p) => p.url));
+      const ours = urls.filter((u) => u.startsWith(`https://${server.config.publicHost}/oss/demo/`));
+      expect(ours.length).toBeGreaterThan(0);
+      for (const url of ours.slice(0, 5)) {
+        const res = await server.inject({ method: 'GET', url: url.replace(`https://${server.config.publicHost}`, '') });
+        expect(res.status, url).toBe(200);
+      }
+      expect(urls.some((u) => u.includes(OLD_HOST) && !u.endsWith('_gone.png') && !u.includes(`/oss/${other}/`))).toBe(false);
+    });
+  });
+}
+
+describe('photo addresses under another public host', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({ env: { PUBLIC_HOST: 'safety.example.com' } });
+  });
+  afterAll(async () => server?.close());
+
+  it('should answer every photo under the public host of the run that serves it, and take it back from there', async () => {
+    const inspector = await server.as('inspector');
+    const snapshots = (await inspector.get('/snapshot/list', { my: 'submit' })).body.data.records as { imageUrls: string[] }[];
+    const url = snapshots[0]!.imageUrls[0]!;
+    expect(url).toMatch(/^https:\/\/safety\.example\.com\/oss\/demo\//);
+    // a photo answered to the phone may be sent back with a new snapshot
+    const res = await inspector.post('/snapshot/submit', { memo: '再次上报', imageUrls: url });
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
+    const kept = await server.db.selectFrom('snapshot').where('id', '=', res.body.data.id).select('imageUrls').executeTakeFirstOrThrow();
+    expect(kept.imageUrls).toMatch(/^demo\/\d+\/\d+_/);
+  });
+});
