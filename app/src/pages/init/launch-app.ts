@@ -7,8 +7,10 @@ import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
 import { startUpdateChecker } from '@/update'
 import { startOutbox, useOutbox } from '@/utils/outbox'
-import { refreshMyTasks } from '@/utils/kept-tasks'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
+
+// the code that keeps my tasks on the phone stays out of the first screen's until a refresh is due
+const refreshMyTasks = () => import('@/utils/kept-tasks').then((m) => m.refreshMyTasks())
 
 function openLink(url: string) {
   const stack = getPlatform().stack
