@@ -24,6 +24,7 @@ function need(name: string): string {
 }
 
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   baseURL: async ({}, use) => {
     await use(env.baseURL)
   },
@@ -31,7 +32,7 @@ export const test = base.extend({
 export { expect }
 
 /** The route of the topmost screen, as the hash URL shows it. */
-export function currentRoute(page: Page): string {
+function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#/, '')
   return hash.split('?')[0]!.replace(/^\/+/, '')
 }

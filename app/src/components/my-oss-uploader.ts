@@ -49,7 +49,7 @@ export interface UploaderProps {
   header: Record<string, string>
 }
 
-export interface UploaderEvents {
+interface UploaderEvents {
   change: (list: UploadEntry[]) => void
   uploaded: (list: UploadEntry[]) => void
   uploaderror: () => void
@@ -119,7 +119,7 @@ export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; 
       upload: deps.platform.upload,
     })
   } catch (error) {
-    throw new Error(`上传失败 : ${messageOf(error)}`)
+    throw new Error(`上传失败 : ${messageOf(error)}`, { cause: error })
   }
   let target: { key: string; url: string }
   try {

@@ -58,7 +58,8 @@ const media: Media = {
         done()
         reject(fail('chooseImage:fail cancel'))
       })
-      input.addEventListener('change', async () => {
+      // a photo that fails to compress rejects the pick rather than leaving it waiting forever
+      input.addEventListener('change', () => void (async () => {
         done()
         const files = [...(input.files ?? [])].slice(0, count)
         if (!files.length) return reject(fail('chooseImage:fail cancel'))
@@ -70,7 +71,7 @@ const media: Media = {
           }),
         )
         resolve(picked)
-      })
+      })().catch(reject))
       input.click()
     })
   },
@@ -219,9 +220,8 @@ function syncHistory(getStack: () => ScreenStack) {
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const initialHash = location.hash.replace(/^#\/?/, '')
   let deepLink: string | undefined = initialHash || undefined
-  let stack!: ScreenStack
   const reconcile = syncHistory(() => stack)
-  stack = createScreenStack({
+  const stack: ScreenStack = createScreenStack({
     pages,
     canOpen: (page) => !!page.load,
     readyOnOpen: false,

@@ -1,2 +1,2 @@
 // Local calendar dates written "YYYY-MM-DD", the same rules as the server's.
-export { addDays, compareDates, formatDate, isCalendarDate, parseDate } from '@safety/rules'
+export { addDays, compareDates, formatDate, parseDate } from '@safety/rules'

@@ -24,7 +24,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function createIndexedDbOutbox(factory: IDBFactory): OutboxStore {
+function createIndexedDbOutbox(factory: IDBFactory): OutboxStore {
   let opened: Promise<IDBDatabase> | undefined
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {

@@ -1,6 +1,6 @@
 // The backend's numeric codes as the names and colours the screens show.
 
-import { checkItemName, dangerStatusColor, dangerStatusName } from '@safety/rules'
+import { checkItemName, dangerStatusName } from '@safety/rules'
 
 type Code = number | string | null | undefined
 
@@ -60,9 +60,6 @@ export function getCheckItemScore(item: CheckItemCodes | null | undefined): numb
 }
 
 export const getDangerStatusName = (code?: Code) => dangerStatusName(code)
-
-/** The colour of a danger status's badge in the record lists. */
-export const getDangerStatusColor = (code?: Code) => dangerStatusColor(code)
 
 /** Snapshot statuses run from −1 (deleted). */
 export function getSnapshotStatusText(code?: Code): string {

@@ -45,7 +45,7 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /** Whose session may send an entry: the tenant and the user. */
-export function ownerOf(tenant: string, userId: unknown): string {
+function ownerOf(tenant: string, userId: unknown): string {
   return `${tenant}/${String(userId ?? '')}`
 }
 

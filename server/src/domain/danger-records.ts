@@ -7,20 +7,20 @@ import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/
 
 // Reading danger records and turning rows into the answers the client reads.
 
-export interface PictureAnswer {
+interface PictureAnswer {
   fileName?: string;
   fileType?: string;
   url: string;
 }
 
-export interface AssigneeAnswer {
+interface AssigneeAnswer {
   userId: number;
   name: string;
   departmentId?: number;
   departmentName?: string;
 }
 
-export interface RectifyAnswer {
+interface RectifyAnswer {
   id: number;
   measure: string;
   situation: string;
@@ -57,7 +57,7 @@ function assignee(
   return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
 }
 
-export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[]) {
+function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[]) {
   const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
   const rectifyRecords: RectifyAnswer[] = [...rectifies]
     .sort((a, b) => a.seq - b.seq)

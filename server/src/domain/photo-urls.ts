@@ -3,7 +3,7 @@
 // are accepted: no record may make its viewers fetch an outside address or
 // another tenant's photo.
 
-export const MAX_URL_LENGTH = 1000;
+const MAX_URL_LENGTH = 1000;
 
 export interface PhotoScope {
   /** The caller's tenant prefix: the first segment of every key the caller may write. */

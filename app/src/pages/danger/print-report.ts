@@ -4,12 +4,12 @@
 import { getDangerLevelName, getInspectResultText } from '@/utils/code-tables'
 import type { DangerRecord } from './record-detail'
 
-export interface ReportRow {
+interface ReportRow {
   label: string
   value: string
 }
 
-export interface RectificationPart {
+interface RectificationPart {
   title: string
   rows: ReportRow[]
   photos: string[]

@@ -2,7 +2,7 @@
 // app-wide reaction to an invalid session. Kept free of Vue and the platform so
 // that every case of the start-up check runs under Vitest.
 
-export const LOGIN_ROUTE = 'pages/login/login'
+const LOGIN_ROUTE = 'pages/login/login'
 
 export interface NeedLoginDeps {
   /** Routes of the open screens, bottom first (with or without a leading "/"). */

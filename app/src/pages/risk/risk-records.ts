@@ -44,7 +44,6 @@ export function deriveRiskPoint<T extends RiskPointSummary>(r: T): T & RiskPoint
 
 /** The four kinds of risk point, one tab each, in the order of their type codes. */
 export const RISK_KINDS = ['getEquipments', 'getActivities', 'getCraftnodes', 'getWorkplaces'] as const
-export type RiskKind = (typeof RISK_KINDS)[number]
 export const RISK_TABS: readonly string[] = [1, 2, 3, 4].map((code) => getRiskTypeName(code))
 
 export interface CardTint {
@@ -125,7 +124,7 @@ export function levelTagStyle(level: Level): { background: string; color: string
 
 // ---------- ledger ----------
 
-export interface RiskCheckItem extends CheckItemCodes {
+interface RiskCheckItem extends CheckItemCodes {
   actRiskLevel?: Level
 }
 
