@@ -32,7 +32,7 @@ export const test = base.extend({
 export { expect }
 
 /** The route of the topmost screen, as the hash URL shows it. */
-function currentRoute(page: Page): string {
+export function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#/, '')
   return hash.split('?')[0]!.replace(/^\/+/, '')
 }

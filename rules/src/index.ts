@@ -2,3 +2,4 @@ export * from './danger.js';
 export * from './dates.js';
 export * from './check-item.js';
 export * from './permissions.js';
+export * from './palette.js';

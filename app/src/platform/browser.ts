@@ -7,6 +7,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { compressImage } from './compress'
+import { followScreenTitle } from './document-title'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
@@ -228,6 +229,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     onNavigate: () => reconcile(),
     log: (m) => console.warn(`[screens] ${m}`),
   })
+  followScreenTitle(stack, document)
   // the phone's app show / hide: the top screen hears hide and, back in front, show again
   document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
   const device = readDeviceInfo()

@@ -1,6 +1,7 @@
 // What the three risk screens show of the backend's records: the names of their
 // codes, the evaluation's source, the ledger's folds, and the tints by level.
 
+import { RISK_TAG_TEXT } from '@safety/rules'
 import {
   getCheckItemEvaluateMethod,
   getCheckItemName,
@@ -119,7 +120,7 @@ export const EVALUATION_MENUS: FilterMenu[] = [
 
 /** Background and text of a risk-level tag: the level's own colour, dark text on every one. */
 export function levelTagStyle(level: Level): { background: string; color: string } {
-  return { background: getRiskLevel(level).color, color: '#1a1a1a' }
+  return { background: getRiskLevel(level).color, color: RISK_TAG_TEXT }
 }
 
 // ---------- ledger ----------
