@@ -8,6 +8,7 @@ import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { followScreenTitle } from './document-title'
+import { applyStatusPalette } from './palette'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
@@ -230,6 +231,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     log: (m) => console.warn(`[screens] ${m}`),
   })
   followScreenTitle(stack, document)
+  applyStatusPalette(document.documentElement.style)
   // the phone's app show / hide: the top screen hears hide and, back in front, show again
   document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
   const device = readDeviceInfo()
