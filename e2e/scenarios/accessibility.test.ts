@@ -11,7 +11,7 @@ function registeredRoutes(): { route: string; title: string }[] {
 }
 
 test.describe('accessibility', () => {
-  test('every route opens without a serious or critical axe violation, and names the page after its title', async ({ page }) => {
+  test('every route opens without a serious or critical axe violation, touch targets included, and names the page after its title', async ({ page }) => {
     const routes = registeredRoutes()
     expect(routes.length).toBeGreaterThan(50)
     test.setTimeout(routes.length * 10_000)
@@ -20,7 +20,7 @@ test.describe('accessibility', () => {
       await openScreen(page, `/${route}`)
       await expect(screen(page)).toHaveCount(1)
       await page.waitForLoadState('networkidle')
-      await expectAccessible(page, route)
+      await expectAccessible(page, route, { targetSize: true })
       // a screen that leads on at once (the start screens) is judged where it lands
       if (currentRoute(page) === route && title && !route.includes('edit')) {
         await expect(page).toHaveTitle(title === 'Qorel智能云' ? title : `${title} - Qorel智能云`)
