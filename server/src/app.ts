@@ -46,9 +46,9 @@ export interface BuildOptions {
   inspect?: (app: FastifyInstance) => void;
 }
 
-export const SESSION_EXPIRED = '登录已失效，请重新登录';
+const SESSION_EXPIRED = '登录已失效，请重新登录';
 
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -70,7 +70,7 @@ const API_PATH = /^\/(?:[^/?#]+\/)?api(?:[/?#]|$)/;
  * Files under assets/ carry their content's hash in the name and never change; anything
  * else (index.html, the service worker, the icons) is asked for again on every use.
  */
-export function clientCacheControl(root: string, file: string): string {
+function clientCacheControl(root: string, file: string): string {
   const rel = relative(root, file).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -168,7 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(req, text, done);
+    void jsonParser(req, text, done);
   });
 
   app.addHook('preValidation', async (request) => {
@@ -211,7 +211,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the build writes .br and .gz twins of its text files
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(config.clientDist, file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', clientCacheControl(config.clientDist, file));
+      },
     });
   }
 

@@ -10,7 +10,7 @@ import type { ObjectStoreConfig } from './oss/index.js';
 
 /** The server package folder; relative paths in settings are taken from here, whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const REPO_DIR = resolve(SERVER_DIR, '..');
+const REPO_DIR = resolve(SERVER_DIR, '..');
 
 export interface LoginLimitConfig {
   /** Failures of one account within the window before it is refused for `lockSeconds`. */
@@ -56,7 +56,7 @@ export type Env = Record<string, string | undefined>;
  * Every setting the server reads from the environment, with its type, bounds and default. Integers are plain
  * decimal texts; switches are on/off (true/false, yes/no, 1/0); an empty value counts as not set.
  */
-export const SettingsSchema = Type.Object({
+const SettingsSchema = Type.Object({
   DATA_DIR: Type.String({ default: 'data' }),
   HOST: Type.String({ default: '127.0.0.1' }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8443 }),
@@ -85,12 +85,12 @@ export const SettingsSchema = Type.Object({
   OSS_CREDENTIAL_TTL_MINUTES: Type.Integer({ minimum: 1, maximum: 12 * 60, default: 15 }),
 });
 
-export type Settings = Static<typeof SettingsSchema>;
+type Settings = Static<typeof SettingsSchema>;
 
 const SWITCH_WORDS: Record<string, boolean> = { 1: true, true: true, yes: true, on: true, 0: false, false: false, no: false, off: false };
 
 /** Reads the environment through `SettingsSchema`; a value of the wrong form stops the start with its name. */
-export function readSettings(env: Env): Settings {
+function readSettings(env: Env): Settings {
   const out: Record<string, unknown> = {};
   for (const [name, schema] of Object.entries(SettingsSchema.properties) as [string, TSchema & { default?: unknown }][]) {
     const raw = env[name]?.trim();

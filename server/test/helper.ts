@@ -147,7 +147,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
 
   const inject: TestServer['inject'] = async (o) => {
     const raw = await app.inject(o);
-    let body: any = null;
+    let body: any;
     try {
       body = raw.json();
     } catch {

@@ -25,7 +25,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-export function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
+function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
   let opened: Promise<IDBDatabase> | undefined
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {

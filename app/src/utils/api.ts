@@ -146,4 +146,3 @@ export const api = {
 }
 
 export type Api = typeof api
-export default api

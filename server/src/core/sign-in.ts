@@ -4,7 +4,7 @@ import { fail } from './refusal.js';
 import { dummyHash, verifyPassword } from './password.js';
 import type { LoginLimiter } from './login-limiter.js';
 
-export const WRONG_CREDENTIALS = '帐号或密码错误';
+const WRONG_CREDENTIALS = '帐号或密码错误';
 
 /**
  * Checks an account (or a mobile number that names exactly one person) and its password; answers the person.

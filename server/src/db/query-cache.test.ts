@@ -3,7 +3,6 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isCacheable, QueryCache, readTables, withQueryCache, writtenTables } from './query-cache.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 describe('query cache', () => {

@@ -64,7 +64,7 @@ export class QueryCache {
     return `${q.sql}\u0000${JSON.stringify(q.parameters)}`;
   }
 
-  get(q: CompiledQuery, tables: string[]): QueryResult<unknown> | undefined {
+  get(q: CompiledQuery, _tables: string[]): QueryResult<unknown> | undefined {
     const key = this.key(q);
     const e = this.entries.get(key);
     if (!e) return undefined;

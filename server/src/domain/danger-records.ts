@@ -8,20 +8,20 @@ import { photoAddress, type PhotoHome } from './photo-urls.js';
 
 // Reading danger records and turning rows into the answers the client reads.
 
-export interface PictureAnswer {
+interface PictureAnswer {
   fileName?: string;
   fileType?: string;
   url: string;
 }
 
-export interface AssigneeAnswer {
+interface AssigneeAnswer {
   userId: number;
   name: string;
   departmentId?: number;
   departmentName?: string;
 }
 
-export interface RectifyAnswer {
+interface RectifyAnswer {
   id: number;
   measure: string;
   situation: string;
@@ -60,7 +60,7 @@ function assignee(
   return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
 }
 
-export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
+function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
   const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
   const picturesOf = (list: DangerPictureRow[]) => list.map((p) => picture(p, home));
   const rectifyRecords: RectifyAnswer[] = [...rectifies]

@@ -1,7 +1,7 @@
 // Figures and chart options of the home dashboard, computed from the three
 // statistics answers. Pure functions so that the numbers are tested without a canvas.
 
-export interface RiskLevelInfo {
+interface RiskLevelInfo {
   name: string
   color: string
 }
@@ -45,7 +45,7 @@ export interface LevelCount {
   count: number | string
 }
 
-export const RING_LEVELS = [1, 2, 3, 4] as const
+const RING_LEVELS = [1, 2, 3, 4] as const
 
 export interface RingData {
   total: number
@@ -83,8 +83,8 @@ export function activityColumns(records: Activity[] | null | undefined, levelOf:
   }
 }
 
-export const COLUMNS_IN_VIEW = 12
-export const ACTIVITY_SERIES_NAME = '风险值'
+const COLUMNS_IN_VIEW = 12
+const ACTIVITY_SERIES_NAME = '风险值'
 
 interface TooltipParam {
   name?: string
