@@ -10,12 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config.js';
 import { createDb } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
+import { signInBurst, userIdOf } from './helper.js';
 
 // Two server processes over one PostgreSQL database, as behind a load balancer: whatever one instance counts,
 // makes or changes, the other sees, and no change applies twice.
 
 const url = process.env.TEST_DATABASE_URL;
 const PUBLIC_HOST = 'safety.test:8443';
+/** The sign-in window, shortened so that a locked account's wait ends within the test. */
+const WINDOW_SECONDS = 3;
 
 interface Answer {
   status: number;
@@ -136,6 +139,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
         OSS_SIGNING_KEY: 'one-signing-key-for-every-instance-0123456789',
         OSS_DIR: shared,
         SCHEDULE_JOB_INTERVAL_SECONDS: '1',
+        LOGIN_WINDOW_SECONDS: String(WINDOW_SECONDS),
         LOG_LEVEL: 'warn',
       };
     };
@@ -201,6 +205,21 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     for (let i = 0; i < 2; i++) expect((await login(b.port, '13800000004', 'bad')).body.message).toBe('帐号或密码错误');
     expect((await login(a.port, 'verifier')).body.message).toMatch(/^登录失败次数过多/);
     expect((await login(b.port, 'verifier')).body.message).toMatch(/^登录失败次数过多/);
+  });
+
+  it('checks at most the limit of a burst split over both, and lets the right password in after the window', async () => {
+    const userId = await userIdOf(db, 'acceptor');
+    const burst = await signInBurst({
+      db,
+      userId,
+      limit: 5,
+      send: (password, i) => login(i % 2 ? b.port : a.port, i % 3 ? 'acceptor' : '13800000006', password),
+    });
+    expect(burst.wrong.filter((m) => m === '帐号或密码错误')).toHaveLength(5);
+    expect(burst.wrong.filter((m) => m !== '帐号或密码错误').every((m) => m.startsWith('登录失败次数过多'))).toBe(true);
+    expect(burst.right).toBe('登录失败次数过多，请 1 分钟后再试');
+    await new Promise((r) => setTimeout(r, WINDOW_SECONDS * 1000 + 200));
+    expect((await login(b.port, 'acceptor')).body.isError).toBe(false);
   });
 
   it('makes one task of a schedule fired by both', async () => {

@@ -60,6 +60,32 @@ export async function loadAccess(db: Kysely<Database>, tenantId: number, userId:
   return { roleNames: roles.map((r) => r.name), isAdmin, menus, permissions };
 }
 
+/**
+ * Each person's rights, kept in this process between requests while their tenant's `accessVersion` stays the same.
+ * Every change to a tenant's rights raises that number in the database (by trigger, whoever makes the change), and
+ * every request reads it fresh with its person: no instance serves rights older than the request.
+ */
+export class AccessCache {
+  private readonly entries = new Map<string, { version: number; access: Promise<Access> }>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  of(db: Kysely<Database>, tenantId: number, userId: number, version: number): Promise<Access> {
+    const key = `${tenantId}:${userId}`;
+    const kept = this.entries.get(key);
+    if (kept && kept.version === version) return kept.access;
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const access = loadAccess(db, tenantId, userId);
+    const entry = { version, access };
+    this.entries.set(key, entry);
+    // a failed read is asked again by the next request
+    access.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return access;
+  }
+}
+
 export type { MenuNode };
 
 /**

@@ -13,6 +13,8 @@ export interface TenantTable {
   contactPhone: string | null;
   logo: string | null;
   createdUtc: string;
+  /** Raised (by trigger) with every change to the tenant's roles, their menus or the menu catalogue. */
+  accessVersion: Generated<number>;
 }
 
 export interface UserTable {
@@ -99,6 +101,13 @@ export interface LoginThrottleTable {
   lockedUntil: number;
 }
 
+/** An HMAC of a fixed text under a secret setting, kept by the first start so that every instance uses the same. */
+export interface SecretFingerprintTable {
+  setting: string;
+  fingerprint: string;
+  createdUtc: string;
+}
+
 export interface CoreTables {
   tenants: TenantTable;
   users: UserTable;
@@ -110,4 +119,5 @@ export interface CoreTables {
   departments: DepartmentTable;
   districts: DistrictTable;
   loginThrottle: LoginThrottleTable;
+  secretFingerprint: SecretFingerprintTable;
 }
