@@ -116,6 +116,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
   let a: Instance;
   let b: Instance;
   let db: Kysely<Database>;
+  let envOf: () => Record<string, string>;
 
   beforeAll(async () => {
     const admin = new pg.Client({ connectionString: url });
@@ -126,7 +127,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     const databaseUrl = `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     const shared = mkdtempSync(join(tmpdir(), 'safety-shared-oss-'));
     dirs.push(shared);
-    const envOf = () => {
+    envOf = () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'safety-instance-'));
       dirs.push(dataDir);
       return {
@@ -220,6 +221,29 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     expect(burst.right).toBe('登录失败次数过多，请 1 分钟后再试');
     await new Promise((r) => setTimeout(r, WINDOW_SECONDS * 1000 + 200));
     expect((await login(b.port, 'acceptor')).body.isError).toBe(false);
+  });
+
+  it('refuses a person disabled in the database at once on both: sign-in, and a token answers 401', async () => {
+    const tokens = [await tokenOf(a.port, 'inspector'), await tokenOf(b.port, 'inspector')];
+    const me = (port: number, token: string) => call(port, 'GET', '/demo/api/user/auth/me', undefined, token);
+    for (const port of [a.port, b.port]) for (const t of tokens) expect((await me(port, t)).status).toBe(200);
+    await db.updateTable('users').set({ enabled: 0 }).where('account', '=', 'inspector').execute();
+    try {
+      for (const port of [a.port, b.port]) {
+        for (const t of tokens) expect(await me(port, t)).toEqual({ status: 401, body: { isError: true, message: '登录已失效，请重新登录' } });
+        expect((await login(port, 'inspector')).body.message).toBe('帐号或密码错误');
+      }
+    } finally {
+      await db.updateTable('users').set({ enabled: 1 }).where('account', '=', 'inspector').execute();
+    }
+  });
+
+  it.each([
+    ['JWT_SECRET', 'another-secret-for-a-stray-instance-0123456789'],
+    ['OSS_SIGNING_KEY', 'another-signing-key-for-a-stray-instance-0123'],
+  ])('does not start a third instance whose %s differs, and says so', async (setting, value) => {
+    const stray = startInstance({ ...envOf(), [setting]: value });
+    await expect(stray).rejects.toThrow(new RegExp(`exited with 1:[\\s\\S]*Setting ${setting} differs`));
   });
 
   it('makes one task of a schedule fired by both', async () => {
