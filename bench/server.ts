@@ -54,7 +54,10 @@ interface Load {
   non2xx: number
 }
 
-async function load(url: string, opts: { seconds: number; connections?: number; token?: string; method?: 'GET' | 'POST'; body?: string }): Promise<Load> {
+async function load(
+  url: string,
+  opts: { seconds: number; connections?: number; token?: string; method?: 'GET' | 'POST'; body?: string; nextBody?: () => string },
+): Promise<Load> {
   const result = await autocannon({
     url,
     connections: opts.connections ?? CONNECTIONS,
@@ -65,6 +68,8 @@ async function load(url: string, opts: { seconds: number; connections?: number; 
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
     },
     ...(opts.body ? { body: opts.body } : {}),
+    // a body of its own for every request (each sign-in of the burst another person)
+    ...(opts.nextBody ? { requests: [{ setupRequest: (req: object) => ({ ...req, body: opts.nextBody!() }) }] } : {}),
     timeout: 10,
   })
   return {
@@ -181,6 +186,11 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     const s = await sessions(server, password)
     const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
     info(G, `floor: version route (no database), ${WORKERS} processes`, floor.p99, 'ms p99', `${floor.rps} req/s`)
+    // the cost of being signed in: the auth hook's fresh read of the person, then a route that reads nothing more
+    // (object-store credentials are signed in memory), against the floor under the same load
+    const signedIn = await load(tenantUrl(server, s.get('admin')!, '/aliyun/token'), { seconds: opts.seconds, token: s.get('admin')!.token })
+    atMost(G, 'signed-in trivial request (object-store credentials): cost / floor', Math.round((floor.rps / Math.max(1, signedIn.rps)) * 100) / 100, 'x', 1.5,
+      `${signedIn.rps} req/s, p99 ${signedIn.p99} ms${signedIn.errors + signedIn.non2xx ? `, ${signedIn.errors + signedIn.non2xx} failed` : ''}`)
 
     for (const e of ENDPOINTS) {
       const session = s.get(e.account)!
@@ -204,7 +214,9 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       }
     }
 
-    // a burst of sign-ins beside the lists: scrypt must not starve the other requests
+    // a burst of sign-ins beside the lists: scrypt must not starve the other requests. Each sign-in is another
+    // person's: one account's sign-ins are checked a few at a time (the sign-in throttle), the rest refused at once
+    let person = 0
     const admin = s.get('admin')!
     const records = tenantUrl(server, admin, '/hazard/danger/check/records?page=1&pageSize=20')
     const [signins, beside] = await Promise.all([
@@ -212,7 +224,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
         seconds: opts.seconds,
         connections: 20,
         method: 'POST',
-        body: JSON.stringify({ username: 'staff1', password }),
+        nextBody: () => JSON.stringify({ username: `staff${(person++ % 2000) + 1}`, password }),
       }),
       load(records, { seconds: opts.seconds, connections: 20, token: admin.token }),
     ])

@@ -100,25 +100,25 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
 
     it('decides on the person and rights as they are now, whoever changed them (another instance, a script)', async () => {
       const other = s.elsewhere();
-      const rectifier = await s.as('rectifier');
+      const acceptor = await s.as('acceptor');
       const manager = await s.as('manager');
       const plans = () => manager.get('/hazard/danger/checkplans');
       // every read below has been made once already, so that a kept answer would be served
-      expect((await rectifier.get('/user/auth/me')).status).toBe(200);
+      expect((await acceptor.get('/user/auth/me')).status).toBe(200);
       expect((await plans()).body.isError).toBe(false);
 
-      await other.updateTable('users').set({ enabled: 0 }).where('account', '=', 'rectifier').execute();
-      expect((await rectifier.get('/user/auth/me')).status).toBe(401);
-      expect((await login('rectifier', 'demo123')).body.message).toBe('帐号或密码错误');
+      await other.updateTable('users').set({ enabled: 0 }).where('account', '=', 'acceptor').execute();
+      expect((await acceptor.get('/user/auth/me')).status).toBe(401);
+      expect((await login('acceptor', 'demo123')).body.message).toBe('帐号或密码错误');
 
       await other
         .updateTable('users')
         .set({ enabled: 1, passwordHash: await hashPassword('changed-456') })
-        .where('account', '=', 'rectifier')
+        .where('account', '=', 'acceptor')
         .execute();
-      expect((await login('rectifier', 'demo123')).body.message).toBe('帐号或密码错误');
-      expect((await login('rectifier', 'changed-456')).body.isError).toBe(false);
-      expect((await rectifier.get('/user/auth/me')).status).toBe(200);
+      expect((await login('acceptor', 'demo123')).body.message).toBe('帐号或密码错误');
+      expect((await login('acceptor', 'changed-456')).body.isError).toBe(false);
+      expect((await acceptor.get('/user/auth/me')).status).toBe(200);
 
       const menu = await other.selectFrom('menus').where('path', '=', '/pages/task-manage/task-manage').select('id').executeTakeFirstOrThrow();
       const grants = await other.selectFrom('roleMenus').where('menuId', '=', menu.id).selectAll().execute();
@@ -126,7 +126,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       expect((await plans()).body).toEqual({ isError: true, message: '没有权限执行此操作' });
       await other.insertInto('roleMenus').values(grants).execute();
       expect((await plans()).body.isError).toBe(false);
-      await other.updateTable('users').set({ passwordHash: await hashPassword('demo123') }).where('account', '=', 'rectifier').execute();
+      await other.updateTable('users').set({ passwordHash: await hashPassword('demo123') }).where('account', '=', 'acceptor').execute();
     });
   });
 
@@ -363,6 +363,11 @@ describe.each(DIALECTS)('sign-in throttling on %s', (dialect) => {
     for (let i = 0; i < 3; i++) expect((await login('manager', 'demo123', '10.4.0.1')).body.isError).toBe(false);
     expect((await login('manager', 'bad', '10.4.0.1')).body.message).toBe('帐号或密码错误');
     expect((await login('manager', 'demo123', '10.4.0.1')).body.message).toMatch(/^登录失败次数过多/);
+    // right passwords of one account sent at once: at most the limit checked together, and none of them locks it
+    now += 15 * 60_000 + 1000;
+    const together = await Promise.all(Array.from({ length: 8 }, () => login('manager', 'demo123', '10.4.0.2')));
+    expect(together.filter((a) => a.body.isError === false).length).toBeGreaterThanOrEqual(5);
+    expect((await login('manager', 'demo123', '10.4.0.2')).body.isError).toBe(false);
     // an office of people signing in from one address, far past the address's limit of 8
     const people = ['admin', 'inspector', 'verifier', 'acceptor', '13800000005'];
     for (let round = 0; round < 2; round++) {

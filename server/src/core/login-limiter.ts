@@ -36,9 +36,10 @@ const ref = (column: 'failures' | 'windowStart' | 'lockedUntil') => sql.ref(`log
  * mobile number is tried instead. The counts live in the database, so every instance of the server sees the same.
  *
  * A person's attempt takes its slot before its password is checked, in one statement, so that a burst sent at once
- * (to one instance or several) has at most the limit checked: the others find the slots taken. A right password
- * gives its slot back. An address counts failures only, after the check: the people of one company share an
- * address, and their sign-ins must not lock it.
+ * (to one instance or several) has at most the limit checked: the others find the slots taken and are refused. A
+ * right password gives its slot back; wrong ones keep theirs, and once they fill the window the person is locked.
+ * Rights alone never lock anyone. An address counts failures only, after the check: the people of one company share
+ * an address, and their sign-ins must not lock it.
  */
 export class LoginLimiter {
   private lastSweep = 0;
@@ -62,31 +63,49 @@ export class LoginLimiter {
     const addressLock = Number(held?.lockedUntil ?? 0);
     if (addressLock > t) return { wait: seconds(addressLock - t) };
 
-    const locked = sql<boolean>`${ref('lockedUntil')} > ${t}`;
+    // One statement takes a free slot or none: the row is updated (and answered) only while the key is not locked
+    // and its window has a slot left, or has ended.
     const stale = sql<boolean>`${ref('windowStart')} <= ${t - this.cfg.windowSeconds * 1000}`;
-    const row = await this.db
+    const taken = await this.db
       .insertInto('loginThrottle')
       .values({ throttleKey: person, failures: 1, windowStart: t, lockedUntil: 0 })
       .onConflict((oc) =>
-        oc.column('throttleKey').doUpdateSet({
-          failures: sql<number>`case when ${locked} then ${ref('failures')} when ${stale} then 1 else ${ref('failures')} + 1 end`,
-          windowStart: sql<number>`case when ${locked} then ${ref('windowStart')} when ${stale} then ${t} else ${ref('windowStart')} end`,
-        }),
+        oc
+          .column('throttleKey')
+          .doUpdateSet({
+            failures: sql<number>`case when ${stale} then 1 else ${ref('failures')} + 1 end`,
+            windowStart: sql<number>`case when ${stale} then ${t} else ${ref('windowStart')} end`,
+          })
+          .where(ref('lockedUntil'), '<=', t)
+          .where((eb) => eb.or([eb(ref('windowStart'), '<=', t - this.cfg.windowSeconds * 1000), eb(ref('failures'), '<', this.cfg.maxAccountFailures)])),
       )
-      .returning(['failures', 'windowStart', 'lockedUntil'])
-      .executeTakeFirstOrThrow();
-    const lockedUntil = Number(row.lockedUntil);
-    if (lockedUntil > t) return { wait: seconds(lockedUntil - t) };
-    if (row.failures > this.cfg.maxAccountFailures) {
-      await this.lock(person, t);
-      return { wait: this.cfg.lockSeconds };
-    }
-    return { attempt: { key: person, windowStart: Number(row.windowStart) } };
+      .returning('windowStart')
+      .executeTakeFirst();
+    if (taken) return { attempt: { key: person, windowStart: Number(taken.windowStart) } };
+
+    // every slot is taken: by failures, or by checks still running (the right password among them gives its slot back)
+    const row = await this.db
+      .selectFrom('loginThrottle')
+      .where('throttleKey', '=', person)
+      .select(['windowStart', 'lockedUntil'])
+      .executeTakeFirst();
+    const lockedUntil = Number(row?.lockedUntil ?? 0);
+    const until = lockedUntil > t ? lockedUntil : Number(row?.windowStart ?? t) + this.cfg.windowSeconds * 1000;
+    return { wait: seconds(Math.max(until - t, 1000)) };
   }
 
-  /** The password was wrong (or the person unknown or disabled): the slot stays taken, the address counts one. */
-  async fail(who: LoginSubject): Promise<void> {
+  /**
+   * The password was wrong (or the person unknown or disabled): the attempt keeps its slot, and the address counts
+   * one failure. Once the person's slots are all taken, the person is locked.
+   */
+  async fail(who: LoginSubject, attempt: LoginAttempt): Promise<void> {
     const t = this.now();
+    const row = await this.db
+      .selectFrom('loginThrottle')
+      .where('throttleKey', '=', attempt.key)
+      .select('failures')
+      .executeTakeFirst();
+    if (row && row.failures >= this.cfg.maxAccountFailures) await this.lock(attempt.key, t);
     const { address } = keysOf(who);
     const failures = await this.countFailure(address, t);
     if (failures >= this.cfg.maxAddressFailures) await this.lock(address, t);
@@ -120,8 +139,8 @@ export class LoginLimiter {
   }
 
   /**
-   * Refuses the key until the lock ends; its count starts again from nothing then. The first of several attempts
-   * that find the limit taken at once sets the lock, the others leave it as it is.
+   * Refuses the key until the lock ends; its count starts again from nothing then. The first of several failures
+   * that find the limit reached at once sets the lock, the others leave it as it is.
    */
   private async lock(key: string, t: number): Promise<void> {
     const until = t + this.cfg.lockSeconds * 1000;

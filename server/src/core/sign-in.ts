@@ -38,7 +38,7 @@ export async function signIn(
   // An unknown account is checked against a throw-away hash so that it takes as long as a known one.
   const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
   if (!user || !matches || user.enabled !== 1) {
-    await limiter.fail(subject);
+    await limiter.fail(subject, admission.attempt);
     fail(WRONG_CREDENTIALS);
   }
   await limiter.succeed(admission.attempt);
