@@ -187,10 +187,19 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
     info(G, `floor: version route (no database), ${WORKERS} processes`, floor.p99, 'ms p99', `${floor.rps} req/s`)
     // the cost of being signed in: the auth hook's fresh read of the person, then a route that reads nothing more
-    // (object-store credentials are signed in memory), against the floor under the same load
-    const signedIn = await load(tenantUrl(server, s.get('admin')!, '/aliyun/token'), { seconds: opts.seconds, token: s.get('admin')!.token })
-    atMost(G, 'signed-in trivial request (object-store credentials): cost / floor', Math.round((floor.rps / Math.max(1, signedIn.rps)) * 100) / 100, 'x', 1.5,
-      `${signedIn.rps} req/s, p99 ${signedIn.p99} ms${signedIn.errors + signedIn.non2xx ? `, ${signedIn.errors + signedIn.non2xx} failed` : ''}`)
+    // (object-store credentials are signed in memory), against the floor; three pairs of loads taken one after the
+    // other, and the middle ratio, so that a busy moment of the machine does not decide the figure
+    const trivial = tenantUrl(server, s.get('admin')!, '/aliyun/token')
+    const pairs: { ratio: number; signedIn: Load }[] = []
+    for (let i = 0; i < 3; i++) {
+      const f = i === 0 ? floor : await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
+      const signedIn = await load(trivial, { seconds: opts.seconds, token: s.get('admin')!.token })
+      pairs.push({ ratio: f.rps / Math.max(1, signedIn.rps), signedIn })
+    }
+    const mid = pairs.sort((x, y) => x.ratio - y.ratio)[1]!
+    const failed = pairs.reduce((n, p) => n + p.signedIn.errors + p.signedIn.non2xx, 0)
+    atMost(G, 'signed-in trivial request (object-store credentials): cost / floor', Math.round(mid.ratio * 100) / 100, 'x', 1.5,
+      `${mid.signedIn.rps} req/s, p99 ${mid.signedIn.p99} ms; ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}${failed ? `; ${failed} failed` : ''}`)
 
     for (const e of ENDPOINTS) {
       const session = s.get(e.account)!

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keepPrepared } from '../db/index.js';
 import { parseJson, toBool } from '../db/portable.js';
 import type { MenuNode } from '@safety/rules/api';
 
@@ -58,6 +59,37 @@ export async function loadAccess(db: Kysely<Database>, tenantId: number, userId:
   }
   const permissions = new Set(menus.flatMap((m) => m.permissions));
   return { roleNames: roles.map((r) => r.name), isAdmin, menus, permissions };
+}
+
+export interface SignedInPerson {
+  id: number;
+  account: string;
+  userName: string;
+  enabled: number;
+  /** The tenant's, telling whether rights kept in memory still hold. */
+  accessVersion: number;
+}
+
+/**
+ * The read that every signed-in request makes: the person of a token under its tenant's prefix, fresh (the query
+ * cache keeps no person), so that a person disabled a moment ago is refused on every instance. Primary keys only;
+ * compiled once and, on PostgreSQL, kept prepared on each connection.
+ */
+export function signedInPersonReader(db: Kysely<Database>) {
+  const query = db
+    .selectFrom('users')
+    .innerJoin('tenants', 'tenants.id', 'users.tenantId')
+    .where('users.id', '=', 0)
+    .where('users.tenantId', '=', 0)
+    .where('tenants.urlPrefix', '=', '')
+    .select(['users.id', 'users.account', 'users.userName', 'users.enabled', 'tenants.accessVersion'])
+    .compile();
+  keepPrepared(query.sql);
+  return async (userId: number, tenantId: number, urlPrefix: string): Promise<SignedInPerson | undefined> => {
+    const compiled: CompiledQuery<SignedInPerson> = { ...query, parameters: [userId, tenantId, urlPrefix] };
+    const { rows } = await db.executeQuery(compiled);
+    return rows[0];
+  };
 }
 
 /**
