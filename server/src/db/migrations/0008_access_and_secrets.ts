@@ -22,7 +22,9 @@ export async function up(db: Db): Promise<void> {
 
   if (isPostgres(db)) {
     await sql`
-      create function "bumpAccessVersion"() returns trigger language plpgsql as $$
+      create function "bumpAccessVersion"() returns trigger language plpgsql
+      -- the schema of the migration, whatever the session that changes a right has on its path
+      set search_path from current as $$
       begin
         if tg_table_name = 'menus' then
           update "tenants" set "accessVersion" = "accessVersion" + 1;
