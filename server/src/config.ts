@@ -13,7 +13,10 @@ export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const REPO_DIR = resolve(SERVER_DIR, '..');
 
 export interface LoginLimitConfig {
-  /** Failures of one account within the window before it is refused for `lockSeconds`. */
+  /**
+   * Passwords of one account checked within the window, wrong ones and those still being checked, before it is
+   * refused for `lockSeconds`; a right one gives its attempt back.
+   */
   maxAccountFailures: number;
   /** Failures from one address (any account) within the window before it is refused. */
   maxAddressFailures: number;
@@ -74,7 +77,8 @@ const SettingsSchema = Type.Object({
   TRUST_PROXY: Type.Boolean({ default: false }),
   LOGIN_MAX_ACCOUNT_FAILURES: Type.Integer({ minimum: 1, maximum: 1000, default: 5 }),
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
-  LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  LOGIN_WINDOW_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 15 * 60 }),
+  LOGIN_LOCK_MINUTES: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
@@ -186,8 +190,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,
       maxAddressFailures: set.LOGIN_MAX_ADDRESS_FAILURES,
-      windowSeconds: 15 * 60,
-      lockSeconds: set.LOGIN_LOCK_MINUTES * 60,
+      windowSeconds: set.LOGIN_WINDOW_SECONDS,
+      // without a lock of its own, a refused key waits out one window
+      lockSeconds: set.LOGIN_LOCK_MINUTES !== undefined ? set.LOGIN_LOCK_MINUTES * 60 : set.LOGIN_WINDOW_SECONDS,
     },
     scheduleJob: {
       enabled: set.SCHEDULE_JOB,
