@@ -30,7 +30,5 @@ export default defineConfig({
     target: 'es2020',
     // a font or picture is never worth inflating the first load's CSS or JS
     assetsInlineLimit: 0,
-    // the chart library's chunk (about 540 KB) loads with the home screen only
-    chunkSizeWarningLimit: 600,
   },
 })

@@ -1,6 +1,6 @@
 // State and reload of the home dashboard; the screen only binds it.
 import { computed, ref, shallowRef } from 'vue'
-import { columnText, ringText } from './charts'
+import { columnText, ringText } from './charts/model'
 import {
   activityColumns,
   bannerItems,

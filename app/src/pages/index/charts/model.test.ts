@@ -11,8 +11,8 @@ import {
   ringText,
   ringTooltip,
   textWidth,
-} from './charts'
-import { activityColumns, riskLevelRing, type LevelCount, type RiskLevelOf } from './dashboard'
+} from './model'
+import { activityColumns, riskLevelRing, type LevelCount, type RiskLevelOf } from '../dashboard'
 
 const levelOf: RiskLevelOf = (code) => getRiskLevel(code as number)
 // the chart of a 390 px wide phone: 700 x 500 layout units

@@ -1,7 +1,7 @@
 // Geometry of the home dashboard's two charts, drawn as SVG by ring-chart.vue and
 // column-chart.vue. Everything here is plain arithmetic on the data and the chart's
 // size in pixels, so what is drawn where is tested without a browser.
-import type { ColumnData, RingData } from './dashboard'
+import type { ColumnData, RingData } from '../dashboard'
 
 export const COLUMNS_IN_VIEW = 12
 export const ACTIVITY_SERIES_NAME = '风险值'
