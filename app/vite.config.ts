@@ -15,8 +15,14 @@ export default defineConfig({
     // Vant's components and their styles, imported where a template uses them
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantIconFont(),
-    // every cold start shows the entry screen, and a newcomer the login screen next
-    preloadStartScreens(['src/pages/init/init.vue', 'src/pages/login/login.vue']),
+    // every cold start shows the entry screen, then a newcomer the login screen and a signed-in phone home
+    preloadStartScreens({
+      entry: 'src/pages/init/init.vue',
+      newcomer: 'src/pages/login/login.vue',
+      signedIn: { screen: 'src/pages/index/index.vue', route: 'pages/index/index' },
+      // TOKEN_KEY of src/utils/constants.ts (which reads the build's settings, so it is not imported here)
+      tokenKey: 'qorel-token',
+    }),
     buildFiles(),
   ],
   resolve: {
