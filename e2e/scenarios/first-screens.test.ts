@@ -178,6 +178,20 @@ test.describe('home charts', () => {
   })
 })
 
+test.describe('home charts on a failed first load', () => {
+  test('leave their areas empty, say nothing and let the screen be used', async ({ page }) => {
+    await page.route('**/hazard/statistics/activities*', (r) => r.abort('connectionfailed'))
+    await page.route('**/hazard/statistics/risk/count/byLevel', (r) => r.fulfill({ status: 502, body: '' }))
+    await signInThroughScreen(page, 'admin')
+    await expect(page.locator('.home-loading')).toHaveCount(0)
+    await expect(page.locator('.home-banner__value').first()).not.toHaveText('0')
+    expect(await chartDrawn(page, '.home-chart--ring')).toBe(false)
+    expect(await chartDrawn(page, '.home-chart--columns')).toBe(false)
+    await expect(page.locator('.home-chart--columns').getByRole('img', { name: '作业风险对比图：暂无作业' })).toBeAttached()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  })
+})
+
 test.describe('browser history', () => {
   test('the back button pops a pushed screen, forward does not reopen it, and on a tab it leaves the app', async ({
     page,
