@@ -124,7 +124,7 @@ describe('column chart', () => {
   it('spreads up to twelve columns over the plot, without scrolling', () => {
     const m = columnModel(activities(5), W, H)
     expect(m.scrolls).toBe(false)
-    expect(m.contentWidth).toBe(W)
+    expect(m.contentWidth).toBeCloseTo(m.plot.right, 1)
     expect(m.band).toBeCloseTo((m.plot.right - m.plot.left) / 5, 1)
     expect(m.bars.every((b) => b.width === Math.round(((W * 0.45) / 12) * 100) / 100)).toBe(true)
     expect(m.bars.map((b) => b.color)).toEqual(['#ff003b', '#ff9000', '#ffff00', '#1890ff', '#ff003b'])
@@ -134,7 +134,7 @@ describe('column chart', () => {
     const m = columnModel(activities(20), W, H)
     expect(m.scrolls).toBe(true)
     expect(m.plot.left + 12 * m.band).toBeCloseTo(m.plot.right, 1)
-    expect(m.contentWidth).toBeCloseTo(m.plot.left + 20 * m.band + (W - m.plot.right), 0)
+    expect(m.contentWidth).toBeCloseTo(m.plot.left + 20 * m.band, 0)
     expect(m.bars).toHaveLength(20)
     expect(m.bars[19]!.centre).toBeGreaterThan(W)
     expect(columnModel(activities(12), W, H).scrolls).toBe(false)

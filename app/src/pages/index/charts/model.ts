@@ -203,7 +203,7 @@ export interface ColumnModel {
   plot: { left: number; top: number; right: number; bottom: number }
   /** One category's share of the axis: a twelfth of the plot when there are more than twelve. */
   band: number
-  /** Width of the drawn content: the plot's left margin, every band, the right margin. */
+  /** Width of the drawn content: the plot's left margin and every band; it scrolls within the plot's right edge. */
   contentWidth: number
   scrolls: boolean
   ticks: { y: number; text: string }[]
@@ -273,7 +273,7 @@ export function columnModel(columns: ColumnData, width: number, height: number):
     height,
     plot,
     band: round(band),
-    contentWidth: round(plot.left + band * Math.max(n, 1) + GRID.right),
+    contentWidth: round(plot.left + band * Math.max(n, 1)),
     scrolls,
     ticks: tickValues.map((v, i) => ({ y: round(yOf(v)), text: tickTexts[i]! })),
     bars,
