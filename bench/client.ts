@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -141,8 +141,13 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
  */
 async function worstRun(run: () => ReturnType<typeof runLighthouse>) {
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await run())
-  const all = runs.map((r) => r.perf).join(', ')
+  const load: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    load.push(loadavg()[0]!)
+    runs.push(await run())
+  }
+  // blocking time follows the machine's load: a figure read on a busy machine says so
+  const all = `${runs.map((r) => r.perf).join(', ')}; load average ${load.map((l) => l.toFixed(0)).join(', ')} on ${cpus().length} cores`
   const tbts = runs.map((r) => Math.round(r.tbt)).join(', ')
   runs.sort((a, b) => a.perf - b.perf || b.tbt - a.tbt)
   return { ...runs[0]!, all, tbts, maxTbt: Math.max(...runs.map((r) => r.tbt)), undrawn: runs.filter((r) => CHART_MARKS.some((m) => !r.marks.includes(m))).length }
