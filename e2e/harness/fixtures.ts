@@ -106,15 +106,12 @@ export async function signInAs(page: Page, account: string) {
   await signInThroughScreen(page, account)
 }
 
-/** True once a canvas inside the element has painted something (a chart makes none for nothing to draw). */
+/** True once a chart inside the element has drawn a mark (a slice or a column) with an area; an empty chart draws none. */
 export async function chartDrawn(page: Page, selector: string) {
   return page.locator(selector).evaluate((el) =>
-    Array.from(el.querySelectorAll('canvas')).some((canvas) => {
-      const ctx = canvas.getContext('2d')
-      if (!ctx || canvas.width === 0 || canvas.height === 0) return false
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-      return false
+    Array.from(el.querySelectorAll<SVGGraphicsElement>('.chart-mark')).some((mark) => {
+      const box = mark.getBoundingClientRect()
+      return box.width > 0 && box.height > 0
     }),
   )
 }

@@ -39,3 +39,8 @@ export const today = (): string => dateInZone(getPlatform().clock.now(), calenda
 export async function delay(ms: number): Promise<void> {
   await new Promise<void>((resolve) => getPlatform().clock.setTimeout(resolve, ms))
 }
+
+/** Leaves a named mark on the page's performance timeline (where a trace or a benchmark sees it). */
+export function markTiming(name: string): void {
+  globalThis.performance?.mark?.(name)
+}
