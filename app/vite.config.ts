@@ -15,8 +15,14 @@ export default defineConfig({
     // Vant's components and their styles, imported where a template uses them
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantIconFont(),
-    // every cold start shows the entry screen, and a newcomer the login screen next
-    preloadStartScreens(['src/pages/init/init.vue', 'src/pages/login/login.vue']),
+    // every cold start shows the entry screen, then a newcomer the login screen and a signed-in phone home
+    preloadStartScreens({
+      entry: 'src/pages/init/init.vue',
+      newcomer: 'src/pages/login/login.vue',
+      signedIn: { screen: 'src/pages/index/index.vue', route: 'pages/index/index' },
+      // TOKEN_KEY of src/utils/constants.ts (which reads the build's settings, so it is not imported here)
+      tokenKey: 'qorel-token',
+    }),
     buildFiles(),
   ],
   resolve: {
@@ -30,7 +36,5 @@ export default defineConfig({
     target: 'es2020',
     // a font or picture is never worth inflating the first load's CSS or JS
     assetsInlineLimit: 0,
-    // the chart library's chunk (about 540 KB) loads with the home screen only
-    chunkSizeWarningLimit: 600,
   },
 })

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -23,16 +23,19 @@ import { seedLarge } from './seed-large.js'
 import { createDb } from '../server/src/db/index.js'
 
 const G = 'client'
+const INIT = 'src/pages/init/init.vue'
 const LOGIN = 'src/pages/login/login.vue'
 const HOME = 'src/pages/index/index.vue'
-const HOME_CHARTS = 'src/pages/index/charts.ts'
+/** The marks the home screen's charts leave on the timeline once they have drawn their data. */
+const CHART_MARKS = ['home:ring-drawn', 'home:columns-drawn']
 
 function sizeFigures(s: Sizes) {
   const shell = s.filesOf([s.entry])
   const login = s.filesOf([s.entry, LOGIN])
   atMost(G, 'login screen: JS + CSS + fonts, gzip', kb(s.gzip(login)), 'KB', 110)
-  const home = s.filesOf([s.entry, HOME, HOME_CHARTS])
-  atMost(G, 'home screen with both charts, gzip', kb(s.gzip(home)), 'KB', 300)
+  // a newcomer's first start: the entry screen, the login screen, then home with both charts
+  const home = s.filesOf([s.entry, INIT, LOGIN, HOME])
+  atMost(G, 'cold start, sign-in, home with both charts: gzip', kb(s.gzip(home)), 'KB', 150)
   let worst = { key: '', bytes: 0 }
   for (const key of Object.keys(s.manifest)) {
     if (!/^src\/pages\/.*\.vue$/.test(key) || key === HOME) continue
@@ -102,6 +105,7 @@ async function runLighthouse(url: string, prepare?: (port: number) => Promise<vo
       fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
       lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
       tbt: audit('total-blocking-time')?.numericValue ?? NaN,
+      marks: ((audit('user-timings')?.details as { items?: { name?: string }[] } | undefined)?.items ?? []).map((i) => i.name ?? ''),
       consoleErrors: (audit('errors-in-console')?.details as { items?: { description?: string; url?: string }[] } | undefined)?.items ?? [],
       failing: Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
@@ -133,25 +137,72 @@ function signedIn(baseURL: string, session: Session) {
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 
-/** Lighthouse's own advice: its figures vary from run to run, so take the run of median performance of several. */
-async function medianRun(run: () => ReturnType<typeof runLighthouse>) {
+/**
+ * Lighthouse's figures vary from run to run: the budget holds for the worst of several runs, whose figures are
+ * the ones reported (with every run's score beside them).
+ */
+async function worstRun(run: () => ReturnType<typeof runLighthouse>) {
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await run())
+  const load: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    load.push(loadavg()[0]!)
+    runs.push(await run())
+  }
+  // blocking time follows the machine's load: a figure read on a busy machine says so
+  const all = `${runs.map((r) => r.perf).join(', ')}; load average ${load.map((l) => l.toFixed(0)).join(', ')} on ${cpus().length} cores`
+  const tbts = runs.map((r) => Math.round(r.tbt)).join(', ')
   runs.sort((a, b) => a.perf - b.perf || b.tbt - a.tbt)
-  return { ...runs[Math.floor(runs.length / 2)]!, all: runs.map((r) => r.perf).join(', ') }
+  return { ...runs[0]!, all, tbts, maxTbt: Math.max(...runs.map((r) => r.tbt)), undrawn: runs.filter((r) => CHART_MARKS.some((m) => !r.marks.includes(m))).length }
 }
 
 async function lighthouseFigures(server: RunningServer, session: Session) {
-  const login = await medianRun(() => runLighthouse(`${server.baseURL}/`))
-  atLeast(G, 'login: Lighthouse mobile performance (median run)', login.perf, '', 100, `FCP ${Math.round(login.fcp)} ms, LCP ${Math.round(login.lcp)} ms, TBT ${Math.round(login.tbt)} ms; runs ${login.all}`)
+  const login = await worstRun(() => runLighthouse(`${server.baseURL}/`))
+  atLeast(G, `login: Lighthouse mobile performance (worst of ${RUNS} runs)`, login.perf, '', 100, `FCP ${Math.round(login.fcp)} ms, LCP ${Math.round(login.lcp)} ms, TBT ${Math.round(login.tbt)} ms; runs ${login.all}`)
   atLeast(G, 'login: Lighthouse accessibility', login.a11y, '', 100)
   atMost(G, 'login: console errors', login.consoleErrors.length, '', 0, login.consoleErrors.map((e) => e.description ?? e.url).join('; ') || undefined)
   info(G, 'login: Lighthouse best practices', login.practices, '', login.failing.join(', ') || undefined)
 
-  const home = await medianRun(() => runLighthouse(`${server.baseURL}/`, signedIn(server.baseURL, session)))
-  atLeast(G, 'home: Lighthouse mobile performance (median run)', home.perf, '', 98, `FCP ${Math.round(home.fcp)} ms, LCP ${Math.round(home.lcp)} ms; runs ${home.all}`)
-  under(G, 'home: total blocking time', Math.round(home.tbt), 'ms', 150)
+  const home = await worstRun(() => runLighthouse(`${server.baseURL}/`, signedIn(server.baseURL, session)))
+  atLeast(G, `home: Lighthouse mobile performance (worst of ${RUNS} runs)`, home.perf, '', 100, `FCP ${Math.round(home.fcp)} ms, LCP ${Math.round(home.lcp)} ms; runs ${home.all}`)
+  under(G, `home: total blocking time (worst of ${RUNS} runs)`, Math.round(home.maxTbt), 'ms', 50, `runs ${home.tbts}`)
+  atMost(G, 'home: runs whose trace ends before both charts are drawn', home.undrawn, `of ${RUNS}`, 0)
   info(G, 'home: Lighthouse accessibility', home.a11y, '', home.failing.join(', ') || undefined)
+}
+
+/**
+ * Every kind of start logs nothing to the console: a newcomer's and a signed-in phone's, at home and at a deep
+ * link (a file preloaded and then not used within a few seconds of the load is one such warning).
+ */
+async function startFigures(browser: Browser, server: RunningServer, session: Session) {
+  const starts: [string, boolean, string][] = [
+    ['newcomer at the login screen', false, '/'],
+    ['newcomer at a deep link', false, '/#/pages/risk/risk-list'],
+    ['signed in at home', true, '/'],
+    ['signed in at a deep link', true, '/#/pages/risk/risk-list'],
+  ]
+  const logged: string[] = []
+  for (const [what, signed, path] of starts) {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    try {
+      const page = await context.newPage()
+      if (signed) {
+        await page.goto(`${server.baseURL}/api/system/app/version`)
+        await page.evaluate(([token, prefix]) => {
+          localStorage.setItem('qorel-token', token!)
+          localStorage.setItem('qorel-tenant-prefix', prefix!)
+        }, [session.token, session.urlPrefix])
+      }
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') logged.push(`${what}: ${m.text().slice(0, 160)}`)
+      })
+      await page.goto(`${server.baseURL}${path}`, { waitUntil: 'load' })
+      // the browser tells of an unused preload a few seconds after the load
+      await page.waitForTimeout(4500)
+    } finally {
+      await context.close()
+    }
+  }
+  atMost(G, `console warnings and errors over ${starts.length} kinds of start`, logged.length, '', 0, logged.slice(0, 3).join(' | ') || undefined)
 }
 
 /** A second start with the service worker installed fetches nothing but index.html and the API's answers. */
@@ -196,16 +247,19 @@ export async function benchClient(opts: { quick: boolean }) {
 
     const demoPassword = `bench-${Math.random().toString(36).slice(2, 10)}`
     server = await startServer({ port: await freePort(), dataDir: join(work, 'data'), clientDist: dist, demoPassword, log: () => {} })
-    // BENCH_ONLY=lighthouse, BENCH_ONLY=offline or BENCH_ONLY=list runs that part alone, to try a change out
+    // BENCH_ONLY=lighthouse, BENCH_ONLY=offline, BENCH_ONLY=starts or BENCH_ONLY=list runs that part alone, to try a change out
     const only = process.env.BENCH_ONLY
+    const admin = await signIn(server.baseURL, 'admin', demoPassword)
     if (!only || only === 'lighthouse') {
       await wireFigures(sizes, server, loginFiles)
-      await lighthouseFigures(server, await signIn(server.baseURL, 'admin', demoPassword))
+      await lighthouseFigures(server, admin)
     }
     if (only === 'lighthouse') return
 
     findChromium()
     browser = await chromium.launch({ executablePath: chromePath(), args: chromiumArgs(['--ignore-certificate-errors']) })
+    if (!only || only === 'starts') await startFigures(browser, server, admin)
+    if (only === 'starts') return
     if (!only) {
       await serviceWorkerFigures(browser, server)
       await benchPhoto(browser)

@@ -54,7 +54,10 @@ interface Load {
   non2xx: number
 }
 
-async function load(url: string, opts: { seconds: number; connections?: number; token?: string; method?: 'GET' | 'POST'; body?: string }): Promise<Load> {
+async function load(
+  url: string,
+  opts: { seconds: number; connections?: number; token?: string; method?: 'GET' | 'POST'; body?: string; nextBody?: () => string },
+): Promise<Load> {
   const result = await autocannon({
     url,
     connections: opts.connections ?? CONNECTIONS,
@@ -65,6 +68,8 @@ async function load(url: string, opts: { seconds: number; connections?: number; 
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
     },
     ...(opts.body ? { body: opts.body } : {}),
+    // a body of its own for every request (each sign-in of the burst another person)
+    ...(opts.nextBody ? { requests: [{ setupRequest: (req: object) => ({ ...req, body: opts.nextBody!() }) }] } : {}),
     timeout: 10,
   })
   return {
@@ -181,6 +186,20 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     const s = await sessions(server, password)
     const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
     info(G, `floor: version route (no database), ${WORKERS} processes`, floor.p99, 'ms p99', `${floor.rps} req/s`)
+    // the cost of being signed in: the auth hook's fresh read of the person, then a route that reads nothing more
+    // (object-store credentials are signed in memory), against the floor; three pairs of loads taken one after the
+    // other, and the middle ratio, so that a busy moment of the machine does not decide the figure
+    const trivial = tenantUrl(server, s.get('admin')!, '/aliyun/token')
+    const pairs: { ratio: number; signedIn: Load }[] = []
+    for (let i = 0; i < 3; i++) {
+      const f = i === 0 ? floor : await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
+      const signedIn = await load(trivial, { seconds: opts.seconds, token: s.get('admin')!.token })
+      pairs.push({ ratio: f.rps / Math.max(1, signedIn.rps), signedIn })
+    }
+    const mid = pairs.sort((x, y) => x.ratio - y.ratio)[1]!
+    const failed = pairs.reduce((n, p) => n + p.signedIn.errors + p.signedIn.non2xx, 0)
+    atMost(G, 'signed-in trivial request (object-store credentials): cost / floor', Math.round(mid.ratio * 100) / 100, 'x', 1.5,
+      `${mid.signedIn.rps} req/s, p99 ${mid.signedIn.p99} ms; ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}${failed ? `; ${failed} failed` : ''}`)
 
     for (const e of ENDPOINTS) {
       const session = s.get(e.account)!
@@ -204,7 +223,9 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       }
     }
 
-    // a burst of sign-ins beside the lists: scrypt must not starve the other requests
+    // a burst of sign-ins beside the lists: scrypt must not starve the other requests. Each sign-in is another
+    // person's: one account's sign-ins are checked a few at a time (the sign-in throttle), the rest refused at once
+    let person = 0
     const admin = s.get('admin')!
     const records = tenantUrl(server, admin, '/hazard/danger/check/records?page=1&pageSize=20')
     const [signins, beside] = await Promise.all([
@@ -212,7 +233,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
         seconds: opts.seconds,
         connections: 20,
         method: 'POST',
-        body: JSON.stringify({ username: 'staff1', password }),
+        nextBody: () => JSON.stringify({ username: `staff${(person++ % 2000) + 1}`, password }),
       }),
       load(records, { seconds: opts.seconds, connections: 20, token: admin.token }),
     ])

@@ -5,7 +5,7 @@ let executablePath: string | undefined
 try {
   executablePath = findChromium()
 } catch {
-  // global setup reports the missing browser with the install hint
+  // global setup installs the missing browser (the test workers load this file again) or says how
 }
 
 export default defineConfig({

@@ -2,8 +2,8 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 
 // Screens are lazy chunks, so a cold start is a chain of round trips: index.html,
-// the entry, the entry screen, then the login screen. On a slow network each
-// link costs a round trip; naming the screens of every start in index.html lets
+// the entry, the entry screen, then the login or the home screen. On a slow network
+// each link costs a round trip; naming the screens of the start in index.html lets
 // the browser fetch them all at once with the entry.
 
 interface ChunkLike {
@@ -50,7 +50,32 @@ export function deferStylesheets(html: string): string {
   return html.replace(/<link rel="stylesheet"([^>]*?)>/g, (_tag, attrs: string) => `<link rel="preload" as="style"${attrs} data-app-style>`)
 }
 
-export function preloadStartScreens(screens: string[]): Plugin {
+export interface StartScreens {
+  /** The screen that every start shows first (the start-up check). */
+  entry: string
+  /** The screen a phone with no session stored goes on to. */
+  newcomer: string
+  /** The screen a phone with a session goes on to when it was not opened at a deep link, and its route. */
+  signedIn: { screen: string; route: string }
+  /** The key of the stored session's token in local storage. */
+  tokenKey: string
+}
+
+/**
+ * An inline script that names the second screen's files once it knows which screen that is: the login screen
+ * without a stored token, home with one and no deep link, none for a deep link. A preloaded file that the start
+ * then does not use is a wasted download and a warning in the console.
+ */
+export function secondScreenScript(files: { newcomer: string[]; signedIn: string[] }, tokenKey: string, homeRoute: string): string {
+  const list = (fs: string[]) => JSON.stringify(fs.map((f) => `./${f}`))
+  return String.raw`(function(){var t;try{t=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
+    String.raw`var r=location.hash.replace(/^#\/*/,"").split("?")[0];` +
+    String.raw`var f=!t?${list(files.newcomer)}:!r||r===${JSON.stringify(homeRoute)}?${list(files.signedIn)}:[];` +
+    String.raw`f.forEach(function(h){var l=document.createElement("link");var css=/\.css$/.test(h);` +
+    String.raw`l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`
+}
+
+export function preloadStartScreens(screens: StartScreens): Plugin {
   let root = process.cwd()
   return {
     name: 'preload-start-screens',
@@ -62,12 +87,20 @@ export function preloadStartScreens(screens: string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return
-        const { js, css } = startFiles(ctx.bundle as Record<string, { type: string }>, screens, root)
+        const bundle = ctx.bundle as Record<string, { type: string }>
+        const entry = startFiles(bundle, [screens.entry], root)
+        const known = new Set([...entry.js, ...entry.css])
+        const after = (screen: string) => {
+          const { js, css } = startFiles(bundle, [screen], root)
+          return [...js, ...css].filter((f) => !known.has(f))
+        }
+        const script = secondScreenScript({ newcomer: after(screens.newcomer), signedIn: after(screens.signedIn.screen) }, screens.tokenKey, screens.signedIn.route)
         return {
           html: deferStylesheets(html),
           tags: [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-            ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            { tag: 'script', children: script, injectTo: 'head' as const },
           ],
         }
       },

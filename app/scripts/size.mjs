@@ -1,7 +1,6 @@
 // Size budget of the first screen: builds the client for production and adds up,
 // gzipped, the JavaScript, CSS and fonts that showing the login screen loads (the
-// app shell plus that screen's chunk). Also checks that the chart library stays
-// out of that set. Exits non-zero when over budget.
+// app shell plus that screen's chunk). Exits non-zero when over budget.
 //   npm run size -w app            build and measure
 //   node scripts/size.mjs <dist>    measure an existing build made with --manifest
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -71,17 +70,8 @@ try {
   const kb = total / 1024
   console.log(`${kb.toFixed(1).padStart(7)} KB  total for ${SCREEN} (budget ${BUDGET_KB} KB gzip)`)
 
-  const charts = [...chunks].filter((k) => /node_modules\/(echarts|zrender)\//.test(k) || /echarts|zrender/.test(manifest[k].file))
-  let failed = false
-  if (charts.length) {
-    console.error(`the chart library is loaded with the login screen: ${charts.join(', ')}`)
-    failed = true
-  }
-  if (kb > BUDGET_KB) {
-    console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} KB`)
-    failed = true
-  }
-  process.exitCode = failed ? 1 : 0
+  if (kb > BUDGET_KB) console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} KB`)
+  process.exitCode = kb > BUDGET_KB ? 1 : 0
 } finally {
   if (tmp) rmSync(tmp, { recursive: true, force: true })
 }

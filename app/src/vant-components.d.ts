@@ -14,6 +14,7 @@ type ComponentName = {
 type VantGlobals = { [K in ComponentName as `Van${K & string}`]: VantModule[K] }
 
 declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merging into Vue's interface is the only way to declare global tags
   interface GlobalComponents extends VantGlobals {}
 }
 

@@ -14,7 +14,7 @@ export const figures: Figure[] = []
 
 const fmt = (v: number | string) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(1)) : v)
 
-export function record(f: Figure): Figure {
+function record(f: Figure): Figure {
   figures.push(f)
   const mark = f.ok === undefined ? '  ·  ' : f.ok ? '  ok ' : ' OVER'
   const value = `${fmt(f.value)} ${f.unit}`.trim()

@@ -24,6 +24,7 @@ function need(name: string): string {
 }
 
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   baseURL: async ({}, use) => {
     await use(env.baseURL)
   },
@@ -52,11 +53,16 @@ export async function signInThroughScreen(page: Page, account: string, password 
   await expectRoute(page, 'pages/index/index')
 }
 
-/** Fails on serious or critical accessibility violations of what is on screen. */
-export async function expectAccessible(page: Page, what: string) {
+/**
+ * Fails on serious or critical accessibility violations of what is on screen; with `targetSize`, also on touch targets
+ * under 24px that leave too little room around them (a WCAG 2.2 rule that axe leaves off by default).
+ */
+export async function expectAccessible(page: Page, what: string, { targetSize = false } = {}) {
   // a toast is transient: judge the screen, not a message on its way out
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  const result = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  if (targetSize) axe.options({ rules: { 'target-size': { enabled: true } } })
+  const result = await axe.analyze()
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   const report = bad.map(
     (v) =>
@@ -100,15 +106,12 @@ export async function signInAs(page: Page, account: string) {
   await signInThroughScreen(page, account)
 }
 
-/** True once a canvas inside the element has painted something (a chart makes none for nothing to draw). */
+/** True once a chart inside the element has drawn a mark (a slice or a column) with an area; an empty chart draws none. */
 export async function chartDrawn(page: Page, selector: string) {
   return page.locator(selector).evaluate((el) =>
-    Array.from(el.querySelectorAll('canvas')).some((canvas) => {
-      const ctx = canvas.getContext('2d')
-      if (!ctx || canvas.width === 0 || canvas.height === 0) return false
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-      return false
+    Array.from(el.querySelectorAll<SVGGraphicsElement>('.chart-mark')).some((mark) => {
+      const box = mark.getBoundingClientRect()
+      return box.width > 0 && box.height > 0
     }),
   )
 }

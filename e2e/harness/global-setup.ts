@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium } from './chromium.js'
 import { writeQrVideo } from './fake-camera.js'
 import { signIn, tenantGet } from './http.js'
 import { freePort, REPO_DIR, startServer } from './server.js'
+import { ensureBrowserPackages } from './system-packages.js'
 
 /**
  * Builds the client, starts the real server with a fresh data folder and the demo
@@ -13,7 +13,7 @@ import { freePort, REPO_DIR, startServer } from './server.js'
  * through the environment, which the test workers inherit.
  */
 export default async function globalSetup() {
-  findChromium() // fail first, with the install hint, before the slow steps
+  ensureBrowserPackages() // first, before the slow steps: installs the browser and fonts, or says how
 
   const work = mkdtempSync(join(tmpdir(), 'safety-e2e-'))
   const clientDist = process.env.E2E_CLIENT_DIST ?? join(work, 'dist')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
-import { recordsOf, signIn, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+import { signIn, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
 
 const openDetail = (page: Page, id: number) => openScreen(page, `/pages/danger/danger-record-detail?id=${id}`)

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { chartDrawn, env, expect, expectRoute, loginScreen, openTab, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
+import { chartDrawn, env, expect, expectRoute, loginScreen, openTab, shot, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
+import { signIn, tenantGet } from '../harness/http.js'
 
 /** The phone sends the app to the background and brings it back. */
 async function backgroundAndBack(page: Page) {
@@ -100,6 +101,94 @@ test.describe('home dashboard', () => {
     await expect.poll(() => chartDrawn(page, '.home-chart--columns')).toBe(true)
     await page.waitForTimeout(800)
     expect(await chartDrawn(page, '.home-chart--ring')).toBe(false)
+  })
+})
+
+test.describe('home charts', () => {
+  /** A finger's drag over the page from one point to another, lifted at the end, as the phone sends it. */
+  async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let i = 1; i <= 10; i++) {
+      const p = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('draws both charts of the seeded company, with a text alternative and a tooltip for a touched slice and column', async ({
+    page,
+  }) => {
+    const admin = await signIn(env.baseURL, 'admin', env.password)
+    const levels = (await tenantGet(env.baseURL, admin, '/hazard/statistics/risk/count/byLevel')).data.records as { type: number; count: number }[]
+    const acts = (await tenantGet(env.baseURL, admin, '/hazard/statistics/activities')).data.records as { riskPointName: string; riskScore: number }[]
+    const total = levels.reduce((n, r) => n + r.count, 0)
+    const major = levels.find((r) => Number(r.type) === 1)!.count
+
+    await signInThroughScreen(page, 'admin')
+    await expect.poll(() => chartDrawn(page, '.home-chart--ring')).toBe(true)
+    await expect.poll(() => chartDrawn(page, '.home-chart--columns')).toBe(true)
+    const ring = page.locator('.home-chart--ring')
+    await expect(ring.getByRole('img', { name: new RegExp(`^风险总数${total}：重大风险${major}，`) })).toBeVisible()
+    await expect(ring.locator('text', { hasText: '风险总数' })).toBeVisible()
+    await expect(page.locator('.home-chart--columns').getByRole('img', { name: `作业风险对比图，共${acts.length}项作业：`, exact: false })).toBeAttached()
+
+    // the first slice is level 1's, drawn clockwise from twelve o'clock
+    await ring.locator('.chart-mark').first().tap()
+    await expect(ring.locator('.chart-tip')).toHaveText(`重大风险：${major}`)
+
+    const columns = page.locator('.home-chart--columns')
+    await columns.scrollIntoViewIfNeeded()
+    const highest = acts.reduce((best, a, i) => (a.riskScore > acts[best]!.riskScore ? i : best), 0)
+    await columns.locator('.chart-mark').nth(highest).tap()
+    await expect(columns.locator('.chart-tip')).toHaveText(`${acts[highest]!.riskPointName} 风险值：${acts[highest]!.riskScore}`)
+    await shot(page, 'home-column-tooltip')
+  })
+
+  test('scrolls more than twelve activities sideways under a finger, and shows the column where it is lifted', async ({ page }) => {
+    const acts = Array.from({ length: 20 }, (_, i) => ({ riskPointName: `作业${i + 1}`, riskLevel: (i % 4) + 1, riskScore: 10 + i * 5 }))
+    await page.route('**/hazard/statistics/activities*', (r) => r.fulfill({ json: { isError: false, data: { records: acts } } }))
+    await signInThroughScreen(page, 'admin')
+    const columns = page.locator('.home-chart--columns')
+    await expect.poll(() => chartDrawn(page, '.home-chart--columns')).toBe(true)
+    await columns.scrollIntoViewIfNeeded()
+    const scroller = columns.locator('.column-chart__scroll')
+    const inView = () =>
+      scroller.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const axis = el.parentElement!.querySelector('.column-chart__axis')!.getBoundingClientRect()
+        return Array.from(el.querySelectorAll('.chart-mark'))
+          .map((m, i) => ({ i, r: m.getBoundingClientRect() }))
+          .filter(({ r }) => r.left >= axis.right && r.right <= box.right)
+          .map(({ i }) => i)
+      })
+    expect(await inView()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    await expect(scroller.getByText('作业12', { exact: true })).toBeVisible()
+
+    const box = (await scroller.boundingBox())!
+    const y = box.y + box.height / 2
+    await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 80, y })
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
+    await expect.poll(async () => (await inView())[0]).toBeGreaterThan(3)
+    // where the finger was lifted
+    const shown = await columns.locator('.chart-tip').textContent()
+    expect(shown).toMatch(/^作业\d+ 风险值：\d+$/)
+    await shot(page, 'home-columns-scrolled')
+  })
+})
+
+test.describe('home charts on a failed first load', () => {
+  test('leave their areas empty, say nothing and let the screen be used', async ({ page }) => {
+    await page.route('**/hazard/statistics/activities*', (r) => r.abort('connectionfailed'))
+    await page.route('**/hazard/statistics/risk/count/byLevel', (r) => r.fulfill({ status: 502, body: '' }))
+    await signInThroughScreen(page, 'admin')
+    await expect(page.locator('.home-loading')).toHaveCount(0)
+    await expect(page.locator('.home-banner__value').first()).not.toHaveText('0')
+    expect(await chartDrawn(page, '.home-chart--ring')).toBe(false)
+    expect(await chartDrawn(page, '.home-chart--columns')).toBe(false)
+    await expect(page.locator('.home-chart--columns').getByRole('img', { name: '作业风险对比图：暂无作业' })).toBeAttached()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
 })
 

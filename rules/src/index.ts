@@ -3,3 +3,4 @@ export * from './dates.js';
 export * from './check-item.js';
 export * from './permissions.js';
 export * from './refusals.js';
+export * from './palette.js';

@@ -14,7 +14,7 @@ import { requestErrorMessage, validationMessage } from './http/errors.js';
 import { convertTexts } from './http/query-input.js';
 import { redactUrl } from './http/log-url.js';
 import { verifyToken } from './http/token.js';
-import { loadAccess } from './core/access.js';
+import { AccessCache, signedInPersonReader } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
 import { ScheduleJob } from './domain/schedule-job.js';
 import { publicRoutes, tenantRoutes } from './routes/index.js';
@@ -46,9 +46,9 @@ export interface BuildOptions {
   inspect?: (app: FastifyInstance) => void;
 }
 
-export const SESSION_EXPIRED = '登录已失效，请重新登录';
+const SESSION_EXPIRED = '登录已失效，请重新登录';
 
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -70,7 +70,7 @@ const API_PATH = /^\/(?:[^/?#]+\/)?api(?:[/?#]|$)/;
  * Files under assets/ carry their content's hash in the name and never change; anything
  * else (index.html, the service worker, the icons) is asked for again on every use.
  */
-export function clientCacheControl(root: string, file: string): string {
+function clientCacheControl(root: string, file: string): string {
   const rel = relative(root, file).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
   return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
@@ -98,7 +98,13 @@ function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ isError: true, message: SESSION_EXPIRED });
 }
 
-async function authenticate(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+async function authenticate(
+  app: FastifyInstance,
+  person: ReturnType<typeof signedInPersonReader>,
+  rights: AccessCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   if (!match) return unauthorized(reply);
@@ -106,16 +112,10 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest, reply
   const { urlPrefix } = request.params as { urlPrefix?: string };
   // A token is only good under its own tenant's prefix.
   if (!claims || claims.urlPrefix !== urlPrefix) return unauthorized(reply);
-  const user = await app.db
-    .selectFrom('users')
-    .innerJoin('tenants', 'tenants.id', 'users.tenantId')
-    .where('users.id', '=', claims.userId)
-    .where('users.tenantId', '=', claims.tenantId)
-    .where('tenants.urlPrefix', '=', urlPrefix)
-    .select(['users.id', 'users.account', 'users.userName', 'users.enabled'])
-    .executeTakeFirst();
+  // Read fresh on every request: a person disabled a moment ago is refused here, on every instance.
+  const user = await person(claims.userId, claims.tenantId, urlPrefix);
   if (!user || user.enabled !== 1) return unauthorized(reply);
-  const access = await loadAccess(app.db, claims.tenantId, user.id);
+  const access = await rights.of(app.db, claims.tenantId, user.id, user.accessVersion);
   const auth: AuthContext = {
     tenantId: claims.tenantId,
     urlPrefix,
@@ -168,7 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    jsonParser(req, text, done);
+    void jsonParser(req, text, done);
   });
 
   app.addHook('preValidation', async (request) => {
@@ -211,7 +211,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the build writes .br and .gz twins of its text files
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', clientCacheControl(config.clientDist, file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', clientCacheControl(config.clientDist, file));
+      },
     });
   }
 
@@ -248,7 +250,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', async (request, reply) => authenticate(app, request, reply));
+      const person = signedInPersonReader(db);
+      const rights = new AccessCache();
+      scope.addHook('onRequest', async (request, reply) => authenticate(app, person, rights, request, reply));
       for (const routes of tenantRoutes) await scope.register(routes);
     },
     { prefix: '/:urlPrefix/api' },

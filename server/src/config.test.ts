@@ -23,6 +23,12 @@ describe('settings', () => {
     expect(c.loginLimit.lockSeconds).toBe(60);
   });
 
+  it('locks a refused sign-in for one window unless a lock of its own is set', () => {
+    expect(load({}).loginLimit).toMatchObject({ windowSeconds: 900, lockSeconds: 900 });
+    expect(load({ LOGIN_WINDOW_SECONDS: '3' }).loginLimit).toMatchObject({ windowSeconds: 3, lockSeconds: 3 });
+    expect(load({ LOGIN_WINDOW_SECONDS: '3', LOGIN_LOCK_MINUTES: '2' }).loginLimit).toMatchObject({ windowSeconds: 3, lockSeconds: 120 });
+  });
+
   it.each([
     [{ PORT: '0x10' }, 'Setting PORT must be an integer between 0 and 65535, got "0x10"'],
     [{ PORT: '65536' }, 'Setting PORT must be an integer between 0 and 65535, got "65536"'],

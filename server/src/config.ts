@@ -10,10 +10,13 @@ import type { ObjectStoreConfig } from './oss/index.js';
 
 /** The server package folder; relative paths in settings are taken from here, whatever the working directory. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const REPO_DIR = resolve(SERVER_DIR, '..');
+const REPO_DIR = resolve(SERVER_DIR, '..');
 
 export interface LoginLimitConfig {
-  /** Failures of one account within the window before it is refused for `lockSeconds`. */
+  /**
+   * Passwords of one account checked within the window, wrong ones and those still being checked, before it is
+   * refused for `lockSeconds`; a right one gives its attempt back.
+   */
   maxAccountFailures: number;
   /** Failures from one address (any account) within the window before it is refused. */
   maxAddressFailures: number;
@@ -56,7 +59,7 @@ export type Env = Record<string, string | undefined>;
  * Every setting the server reads from the environment, with its type, bounds and default. Integers are plain
  * decimal texts; switches are on/off (true/false, yes/no, 1/0); an empty value counts as not set.
  */
-export const SettingsSchema = Type.Object({
+const SettingsSchema = Type.Object({
   DATA_DIR: Type.String({ default: 'data' }),
   HOST: Type.String({ default: '127.0.0.1' }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8443 }),
@@ -74,7 +77,8 @@ export const SettingsSchema = Type.Object({
   TRUST_PROXY: Type.Boolean({ default: false }),
   LOGIN_MAX_ACCOUNT_FAILURES: Type.Integer({ minimum: 1, maximum: 1000, default: 5 }),
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
-  LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
+  LOGIN_WINDOW_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 15 * 60 }),
+  LOGIN_LOCK_MINUTES: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
@@ -85,12 +89,12 @@ export const SettingsSchema = Type.Object({
   OSS_CREDENTIAL_TTL_MINUTES: Type.Integer({ minimum: 1, maximum: 12 * 60, default: 15 }),
 });
 
-export type Settings = Static<typeof SettingsSchema>;
+type Settings = Static<typeof SettingsSchema>;
 
 const SWITCH_WORDS: Record<string, boolean> = { 1: true, true: true, yes: true, on: true, 0: false, false: false, no: false, off: false };
 
 /** Reads the environment through `SettingsSchema`; a value of the wrong form stops the start with its name. */
-export function readSettings(env: Env): Settings {
+function readSettings(env: Env): Settings {
   const out: Record<string, unknown> = {};
   for (const [name, schema] of Object.entries(SettingsSchema.properties) as [string, TSchema & { default?: unknown }][]) {
     const raw = env[name]?.trim();
@@ -186,8 +190,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,
       maxAddressFailures: set.LOGIN_MAX_ADDRESS_FAILURES,
-      windowSeconds: 15 * 60,
-      lockSeconds: set.LOGIN_LOCK_MINUTES * 60,
+      windowSeconds: set.LOGIN_WINDOW_SECONDS,
+      // without a lock of its own, a refused key waits out one window
+      lockSeconds: set.LOGIN_LOCK_MINUTES !== undefined ? set.LOGIN_LOCK_MINUTES * 60 : set.LOGIN_WINDOW_SECONDS,
     },
     scheduleJob: {
       enabled: set.SCHEDULE_JOB,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { signToken } from '../src/http/token.js';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { hashPassword } from '../src/core/password.js';
+import { createTestServer, DIALECTS, signInBurst, userIdOf, type TestServer } from './helper.js';
 
 describe.each(DIALECTS)('core API on %s', (dialect) => {
   let s: TestServer;
@@ -95,6 +96,37 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       await s.db.updateTable('users').set({ enabled: 0 }).where('account', '=', 'acme-user').execute();
       expect((await me({ authorization: `Bearer ${token}` }, 'acme')).status).toBe(401);
       expect((await login('acme-user', 'demo123')).body.message).toBe('帐号或密码错误');
+    });
+
+    it('decides on the person and rights as they are now, whoever changed them (another instance, a script)', async () => {
+      const other = s.elsewhere();
+      const acceptor = await s.as('acceptor');
+      const manager = await s.as('manager');
+      const plans = () => manager.get('/hazard/danger/checkplans');
+      // every read below has been made once already, so that a kept answer would be served
+      expect((await acceptor.get('/user/auth/me')).status).toBe(200);
+      expect((await plans()).body.isError).toBe(false);
+
+      await other.updateTable('users').set({ enabled: 0 }).where('account', '=', 'acceptor').execute();
+      expect((await acceptor.get('/user/auth/me')).status).toBe(401);
+      expect((await login('acceptor', 'demo123')).body.message).toBe('帐号或密码错误');
+
+      await other
+        .updateTable('users')
+        .set({ enabled: 1, passwordHash: await hashPassword('changed-456') })
+        .where('account', '=', 'acceptor')
+        .execute();
+      expect((await login('acceptor', 'demo123')).body.message).toBe('帐号或密码错误');
+      expect((await login('acceptor', 'changed-456')).body.isError).toBe(false);
+      expect((await acceptor.get('/user/auth/me')).status).toBe(200);
+
+      const menu = await other.selectFrom('menus').where('path', '=', '/pages/task-manage/task-manage').select('id').executeTakeFirstOrThrow();
+      const grants = await other.selectFrom('roleMenus').where('menuId', '=', menu.id).selectAll().execute();
+      await other.deleteFrom('roleMenus').where('menuId', '=', menu.id).execute();
+      expect((await plans()).body).toEqual({ isError: true, message: '没有权限执行此操作' });
+      await other.insertInto('roleMenus').values(grants).execute();
+      expect((await plans()).body.isError).toBe(false);
+      await other.updateTable('users').set({ passwordHash: await hashPassword('demo123') }).where('account', '=', 'acceptor').execute();
     });
   });
 
@@ -314,6 +346,35 @@ describe.each(DIALECTS)('sign-in throttling on %s', (dialect) => {
     expect((await login('rectifier', 'demo123', '10.1.2.3')).body.isError).toBe(false);
     now += 15 * 60_000 + 1000;
     expect((await login(mobile, 'demo123', '10.1.2.1')).body.isError).toBe(false);
+  });
+
+  it('checks at most the limit of a burst sent at once, and refuses the right password behind it', async () => {
+    const userId = await userIdOf(s.db, 'rectifier');
+    const burst = await signInBurst({ db: s.db, userId, limit: 5, send: (password) => login('rectifier', password, '10.3.0.1') });
+    expect(burst.wrong.filter((m) => m === '帐号或密码错误')).toHaveLength(5);
+    expect(burst.wrong.filter((m) => m !== '帐号或密码错误')).toEqual(Array(24).fill('登录失败次数过多，请 15 分钟后再试'));
+    expect(burst.right).toBe('登录失败次数过多，请 15 分钟后再试');
+    now += 15 * 60_000 + 1000;
+    expect((await login('rectifier', 'demo123', '10.3.0.1')).body.isError).toBe(false);
+  });
+
+  it('gives a right password’s slot back, and never locks an address on its successes', async () => {
+    for (let i = 0; i < 4; i++) await login('manager', 'bad', '10.4.0.1');
+    for (let i = 0; i < 3; i++) expect((await login('manager', 'demo123', '10.4.0.1')).body.isError).toBe(false);
+    expect((await login('manager', 'bad', '10.4.0.1')).body.message).toBe('帐号或密码错误');
+    expect((await login('manager', 'demo123', '10.4.0.1')).body.message).toMatch(/^登录失败次数过多/);
+    // right passwords of one account sent at once: at most the limit checked together, and none of them locks it
+    now += 15 * 60_000 + 1000;
+    const together = await Promise.all(Array.from({ length: 8 }, () => login('manager', 'demo123', '10.4.0.2')));
+    expect(together.filter((a) => a.body.isError === false).length).toBeGreaterThanOrEqual(5);
+    expect((await login('manager', 'demo123', '10.4.0.2')).body.isError).toBe(false);
+    // an office of people signing in from one address, far past the address's limit of 8
+    const people = ['admin', 'inspector', 'verifier', 'acceptor', '13800000005'];
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(people.map((p) => login(p, 'demo123', '10.5.0.1')));
+      expect(answers.map((a) => a.body.isError)).toEqual(people.map(() => false));
+    }
+    now += 15 * 60_000 + 1000;
   });
 
   it('refuses an address that tries many accounts', async () => {

@@ -181,7 +181,7 @@ for (const dialect of DIALECTS) {
       expect((await detail(w.as.admin, id)).rectifyRecords).toHaveLength(1);
     });
 
-    it('should page the record lists with the total count and cap the page size', async () => {
+    it('should page the record lists with the total count', async () => {
       for (let i = 0; i < 3; i++) await report(w.as.acceptor, reportBody(w, { title: `分页${i}` }));
       const first = await w.as.acceptor.get(`${REC}s/me`, { page: 1, pageSize: 2 });
       const second = await w.as.acceptor.get(`${REC}s/me`, { page: 2, pageSize: 2 });
@@ -189,8 +189,7 @@ for (const dialect of DIALECTS) {
       expect(first.body.data.records.map((r: { title: string }) => r.title)).toEqual(['分页2', '分页1']);
       expect(second.body.data.records.map((r: { title: string }) => r.title)).toEqual(['分页0']);
       expect((await w.as.acceptor.get(`${REC}s/me`, { page: 3, pageSize: 2 })).body.data.records).toEqual([]);
-      const big = await w.as.admin.get(`${REC}s`, { pageSize: 5000 });
-      expect(big.body.data.records.length).toBeLessThanOrEqual(100);
+      // the page-size bound is shown on a table larger than it in paging.test.ts
     });
 
     it('should count dangers by status for the dashboard', async () => {

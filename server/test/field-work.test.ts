@@ -41,6 +41,28 @@ for (const dialect of DIALECTS) {
       expect((await waiting(w.as.rectifier)).rectify).toBe(before[1]!.rectify + 1);
     });
 
+    // the lists behind the workbench's tiles, with the filters of their waiting tabs
+    const TILE_LISTS = [
+      ['inspect', '/hazard/danger/check/records/inspect', { status: [3] }],
+      ['rectify', '/hazard/danger/check/records/rectify', { 'status[0]': 5, 'status[1]': 7 }],
+      ['accept', '/hazard/danger/check/records/accept', { status: [6] }],
+      ['tasks', '/hazard/danger/checkplans/me', { status: 1 }],
+    ] as const;
+
+    it.each(['admin', 'manager', 'inspector', 'verifier', 'rectifier', 'acceptor', 'acmeAdmin'] as const)(
+      'should badge for %s what the list behind each tile shows',
+      async (who) => {
+        const client = w.as[who];
+        const badges = await waiting(client);
+        for (const [kind, path, filter] of TILE_LISTS) {
+          const list = await client.get(path, { ...filter, pageSize: 1 });
+          expect(list.body.isError, list.body.message).toBe(false);
+          expect(badges[kind], `${who}: ${kind}`).toBe(list.body.count);
+        }
+        if (who === 'admin') expect(badges.inspect + badges.rectify + badges.accept).toBeGreaterThan(0);
+      },
+    );
+
     it('should count the distributed tasks of the teams a person is in, and nobody else’s', async () => {
       const inspector = await waiting(w.as.inspector);
       const db = server.db;

@@ -59,6 +59,8 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   dialect: Dialect;
+  /** The same database through a connection of its own, as another instance writes to it: past this server's caches. */
+  elsewhere(): Kysely<Database>;
   /** Any request, answered with its status and parsed JSON body (null when not JSON). */
   inject(opts: InjectOptions): Promise<ApiAnswer & { raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
   /** POST /api/sso/login; throws unless it succeeds. */
@@ -117,8 +119,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     ...opts.env,
   });
   const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgSchema });
+  let other: Kysely<Database> | undefined;
+  const elsewhere = () => (other ??= createDb({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile, pgSchema }));
   // A run that fails while setting up must not leave its scratch schema or folder behind.
   const cleanUp = async () => {
+    await other?.destroy();
     await db.destroy();
     await dropSchema?.();
     rmSync(dir, { recursive: true, force: true });
@@ -147,7 +152,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
 
   const inject: TestServer['inject'] = async (o) => {
     const raw = await app.inject(o);
-    let body: any = null;
+    let body: any;
     try {
       body = raw.json();
     } catch {
@@ -190,6 +195,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     db,
     config,
     dialect,
+    elsewhere,
     inject,
     login,
     withToken,
@@ -209,4 +215,33 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       }
     },
   };
+}
+
+/**
+ * A burst against one account: `wrong` bad passwords sent at once, then the right one as soon as the account's
+ * slots are taken, while the bad ones are still being checked. Answers the messages of each.
+ */
+export async function signInBurst(opts: {
+  db: Kysely<Database>;
+  userId: number;
+  limit: number;
+  send: (password: string, index: number) => Promise<{ body: any }>;
+  wrong?: number;
+}): Promise<{ wrong: string[]; right: string }> {
+  const bad = Array.from({ length: opts.wrong ?? 29 }, (_, i) => opts.send(`wrong-${i}`, i));
+  const key = `u:${opts.userId}`;
+  for (let i = 0; i < 500; i++) {
+    const row = await opts.db.selectFrom('loginThrottle').where('throttleKey', '=', key).select(['failures', 'lockedUntil']).executeTakeFirst();
+    if (row && (row.failures >= opts.limit || Number(row.lockedUntil) > 0)) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const right = opts.send(DEMO_PASSWORD, bad.length);
+  const answers = await Promise.all([...bad, right]);
+  const messages = answers.map((a) => (a.body?.isError ? String(a.body.message) : 'signed in'));
+  return { wrong: messages.slice(0, -1), right: messages.at(-1)! };
+}
+
+export async function userIdOf(db: Kysely<Database>, account: string): Promise<number> {
+  const row = await db.selectFrom('users').where('account', '=', account).select('id').executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -10,12 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config.js';
 import { createDb } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
+import { signInBurst, userIdOf } from './helper.js';
 
 // Two server processes over one PostgreSQL database, as behind a load balancer: whatever one instance counts,
 // makes or changes, the other sees, and no change applies twice.
 
 const url = process.env.TEST_DATABASE_URL;
 const PUBLIC_HOST = 'safety.test:8443';
+/** The sign-in window, shortened so that a locked account's wait ends within the test. */
+const WINDOW_SECONDS = 3;
 
 interface Answer {
   status: number;
@@ -113,6 +116,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
   let a: Instance;
   let b: Instance;
   let db: Kysely<Database>;
+  let envOf: () => Record<string, string>;
 
   beforeAll(async () => {
     const admin = new pg.Client({ connectionString: url });
@@ -123,7 +127,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     const databaseUrl = `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     const shared = mkdtempSync(join(tmpdir(), 'safety-shared-oss-'));
     dirs.push(shared);
-    const envOf = () => {
+    envOf = () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'safety-instance-'));
       dirs.push(dataDir);
       return {
@@ -136,6 +140,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
         OSS_SIGNING_KEY: 'one-signing-key-for-every-instance-0123456789',
         OSS_DIR: shared,
         SCHEDULE_JOB_INTERVAL_SECONDS: '1',
+        LOGIN_WINDOW_SECONDS: String(WINDOW_SECONDS),
         LOG_LEVEL: 'warn',
       };
     };
@@ -201,6 +206,44 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     for (let i = 0; i < 2; i++) expect((await login(b.port, '13800000004', 'bad')).body.message).toBe('帐号或密码错误');
     expect((await login(a.port, 'verifier')).body.message).toMatch(/^登录失败次数过多/);
     expect((await login(b.port, 'verifier')).body.message).toMatch(/^登录失败次数过多/);
+  });
+
+  it('checks at most the limit of a burst split over both, and lets the right password in after the window', async () => {
+    const userId = await userIdOf(db, 'acceptor');
+    const burst = await signInBurst({
+      db,
+      userId,
+      limit: 5,
+      send: (password, i) => login(i % 2 ? b.port : a.port, i % 3 ? 'acceptor' : '13800000006', password),
+    });
+    expect(burst.wrong.filter((m) => m === '帐号或密码错误')).toHaveLength(5);
+    expect(burst.wrong.filter((m) => m !== '帐号或密码错误').every((m) => m.startsWith('登录失败次数过多'))).toBe(true);
+    expect(burst.right).toBe('登录失败次数过多，请 1 分钟后再试');
+    await new Promise((r) => setTimeout(r, WINDOW_SECONDS * 1000 + 200));
+    expect((await login(b.port, 'acceptor')).body.isError).toBe(false);
+  });
+
+  it('refuses a person disabled in the database at once on both: sign-in, and a token answers 401', async () => {
+    const tokens = [await tokenOf(a.port, 'inspector'), await tokenOf(b.port, 'inspector')];
+    const me = (port: number, token: string) => call(port, 'GET', '/demo/api/user/auth/me', undefined, token);
+    for (const port of [a.port, b.port]) for (const t of tokens) expect((await me(port, t)).status).toBe(200);
+    await db.updateTable('users').set({ enabled: 0 }).where('account', '=', 'inspector').execute();
+    try {
+      for (const port of [a.port, b.port]) {
+        for (const t of tokens) expect(await me(port, t)).toEqual({ status: 401, body: { isError: true, message: '登录已失效，请重新登录' } });
+        expect((await login(port, 'inspector')).body.message).toBe('帐号或密码错误');
+      }
+    } finally {
+      await db.updateTable('users').set({ enabled: 1 }).where('account', '=', 'inspector').execute();
+    }
+  });
+
+  it.each([
+    ['JWT_SECRET', 'another-secret-for-a-stray-instance-0123456789'],
+    ['OSS_SIGNING_KEY', 'another-signing-key-for-a-stray-instance-0123'],
+  ])('does not start a third instance whose %s differs, and says so', async (setting, value) => {
+    const stray = startInstance({ ...envOf(), [setting]: value });
+    await expect(stray).rejects.toThrow(new RegExp(`exited with 1:[\\s\\S]*Setting ${setting} differs`));
   });
 
   it('makes one task of a schedule fired by both', async () => {

@@ -2,7 +2,7 @@
 
 export type QueryFields = Record<string, unknown>
 
-export interface FilterOption {
+interface FilterOption {
   name: string
   /** The request fields this option sets; none for an option that sets nothing ("所有类型"). */
   value?: QueryFields | null

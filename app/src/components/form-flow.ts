@@ -8,7 +8,7 @@ import { ext } from '../utils/ext.plugin'
 import type { Constraints } from '../utils/validate'
 
 /** The app-wide events that carry no payload: the "something changed" events a form raises. */
-export type ChangeEvent = { [E in AppEventName]: AppEvents[E] extends [] ? E : never }[AppEventName]
+type ChangeEvent = { [E in AppEventName]: AppEvents[E] extends [] ? E : never }[AppEventName]
 
 export interface FormSubmitOptions<F, A> {
   /** The record to validate and send, read at each submit. */

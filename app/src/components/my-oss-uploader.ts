@@ -49,7 +49,7 @@ export interface UploaderProps {
   header: Record<string, string>
 }
 
-export interface UploaderEvents {
+interface UploaderEvents {
   change: (list: UploadEntry[]) => void
   uploaded: (list: UploadEntry[]) => void
   uploaderror: () => void

@@ -62,9 +62,11 @@ describe('screen outlet and tab bar', () => {
     ])
     expect(app.find('.app-tab-bar').exists()).toBe(false)
     expect(sections[2]!.find('.van-nav-bar__title').text()).toBe('选择用户')
-
-    stack.navigateBack()
+    // the back arrow is a button named for what it does, on the top screen only
+    expect(sections[0]!.find('button[aria-label="返回"]').exists()).toBe(false)
+    await sections[2]!.get('button[aria-label="返回"]').trigger('click')
     await flush()
+    expect(stack.routes()).toEqual(['pages/index/index', 'pages/danger/danger-report'])
     // the form kept what was typed while the picker was on top
     expect((app.find('.in-danger-report').element as HTMLInputElement).value).toBe('已填写')
     expect(events).toEqual([

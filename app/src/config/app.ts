@@ -1,6 +1,5 @@
 // Fixed settings of the app; the backend address is the only build setting (utils/constants).
 
-export const APP_NAME = 'Qorel智能云'
 export const APP_VERSION_NAME = '1.4.1'
 export const APP_VERSION_CODE = 141
 /** The screen the app starts on (without leading "/"). */

@@ -95,7 +95,3 @@ export const PAGES: readonly PageMeta[] = TABLE.map(([route, title, flags = {}]:
   load: screens[`../${route}.vue`],
 }))
 
-export function findPage(route: string): PageMeta | undefined {
-  const r = route.replace(/^\/+/, '').split('?')[0]
-  return PAGES.find((p) => p.route === r)
-}

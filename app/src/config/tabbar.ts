@@ -8,8 +8,6 @@ export interface TabEntry {
   selectedIcon: string
 }
 
-export const TAB_BAR_HEIGHT = 50
-
 export const TAB_BAR: readonly TabEntry[] = [
   { route: 'pages/index/index', text: '首页', icon: 'wap-home-o', selectedIcon: 'wap-home' },
   { route: 'pages/workbench/workbench', text: '工作台', icon: 'apps-o', selectedIcon: 'apps-o' },

@@ -4,10 +4,10 @@
 import { computed, reactive } from 'vue'
 import type { ApiEnvelope } from '../utils/auth-request'
 
-export type LoadStatus = 'more' | 'loading' | 'nomore'
+type LoadStatus = 'more' | 'loading' | 'nomore'
 
 /** List-end codes: 4 nothing asked yet, 0 reload began, 1 loading, 2 end (or failed), 3 more may follow. */
-export type LoadingType = 0 | 1 | 2 | 3 | 4
+type LoadingType = 0 | 1 | 2 | 3 | 4
 
 export interface PageParams {
   page: number
@@ -85,5 +85,3 @@ export function useListPage<T = Record<string, any>>(hooks: ListPageHooks<T>) {
   })
   return state
 }
-
-export type ListPage<T = Record<string, any>> = ReturnType<typeof useListPage<T>>

@@ -7,6 +7,8 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
 import { compressImage } from './compress'
+import { followScreenTitle } from './document-title'
+import { applyStatusPalette } from './palette'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
 import { createLeaseLocks, createWebLocks } from './locks'
@@ -60,7 +62,8 @@ const media: Media = {
         done()
         reject(fail('chooseImage:fail cancel'))
       })
-      input.addEventListener('change', async () => {
+      // a photo that fails to compress rejects the pick rather than leaving it waiting forever
+      input.addEventListener('change', () => void (async () => {
         done()
         const files = [...(input.files ?? [])].slice(0, count)
         if (!files.length) return reject(fail('chooseImage:fail cancel'))
@@ -72,7 +75,7 @@ const media: Media = {
           }),
         )
         resolve(picked)
-      })
+      })().catch(reject))
       input.click()
     })
   },
@@ -221,15 +224,16 @@ function syncHistory(getStack: () => ScreenStack) {
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const initialHash = location.hash.replace(/^#\/?/, '')
   let deepLink: string | undefined = initialHash || undefined
-  let stack!: ScreenStack
   const reconcile = syncHistory(() => stack)
-  stack = createScreenStack({
+  const stack: ScreenStack = createScreenStack({
     pages,
     canOpen: (page) => !!page.load,
     readyOnOpen: false,
     onNavigate: () => reconcile(),
     log: (m) => console.warn(`[screens] ${m}`),
   })
+  followScreenTitle(stack, document)
+  applyStatusPalette(document.documentElement.style)
   // the phone's app show / hide: the top screen hears hide and, back in front, show again
   const bus = createEventBus()
   document.addEventListener('visibilitychange', () => {

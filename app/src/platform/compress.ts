@@ -2,8 +2,8 @@
 // JPEG: a 12-megapixel phone picture drops from several MB to a few hundred KB,
 // which is what a weak mobile network can carry in a few seconds.
 
-export const COMPRESS_LONG_SIDE = 1600
-export const COMPRESS_QUALITY = 0.8
+const COMPRESS_LONG_SIDE = 1600
+const COMPRESS_QUALITY = 0.8
 
 export async function compressImage(file: File | Blob): Promise<Blob> {
   const { default: Compressor } = await import('compressorjs')

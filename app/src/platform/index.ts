@@ -18,8 +18,7 @@ export function getPlatform(): Platform {
 
 export * from './types'
 export type * from './events'
-export type { PageFlags, PageMeta, Query, Screen, ScreenChannel, ScreenStack, NavigateOptions } from './stack'
-export { normaliseRoute } from './stack'
+export type { PageFlags, PageMeta, Query, Screen } from './stack'
 export { onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, useOpenerChannel, useScreen } from './lifecycle'
 export { addDays, compareDates, formatDate, parseDate } from './dates'
 
@@ -39,4 +38,9 @@ export const today = (): string => dateInZone(getPlatform().clock.now(), calenda
 /** Completes after `ms` milliseconds of the platform's clock. */
 export async function delay(ms: number): Promise<void> {
   await new Promise<void>((resolve) => getPlatform().clock.setTimeout(resolve, ms))
+}
+
+/** Leaves a named mark on the page's performance timeline (where a trace or a benchmark sees it). */
+export function markTiming(name: string): void {
+  globalThis.performance?.mark?.(name)
 }

@@ -12,10 +12,13 @@ export function useScreen(): Screen {
   return screen
 }
 
+/** A hook may be async: the screen does not wait for it, and it handles its own failures. */
+type Hook<A extends unknown[] = []> = (...args: A) => unknown
+
 /** The screen's query; runs before its first render. Inside a widget added later, runs at once. */
-export const onLoad = (fn: (query: Query) => void) => useScreen().on('load', fn)
+export const onLoad = (fn: Hook<[query: Query]>) => useScreen().on('load', fn)
 /** Each time the screen becomes the top one (after load, after the screen above it closes, after a tab switch). */
-export const onShow = (fn: () => void) => useScreen().on('show', fn)
+export const onShow = (fn: Hook) => useScreen().on('show', fn)
 export const onHide = (fn: () => void) => useScreen().on('hide', fn)
 export const onUnload = (fn: () => void) => useScreen().on('unload', fn)
 /** Only screens registered with pull-down refresh get this; the spinner stops when the returned promise settles. */

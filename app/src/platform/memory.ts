@@ -26,7 +26,7 @@ import type {
 } from './types'
 import { createFetchUpload } from './upload'
 
-export type FeedbackRecord =
+type FeedbackRecord =
   | { kind: 'toast'; options: ToastOptions }
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'loading'; title?: string }

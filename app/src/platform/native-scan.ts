@@ -71,7 +71,7 @@ export async function nativeScanner(env: NativeScanEnv = browserEnv()): Promise<
           } catch {
             // a frame the detector cannot read yet (the camera still starting): look again
           }
-          if (!stopped) timer = setTimeout(look, interval)
+          if (!stopped) timer = setTimeout(() => void look(), interval)
         }
         void look()
       })

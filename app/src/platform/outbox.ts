@@ -16,7 +16,7 @@ export function createMemoryOutbox(): OutboxStore & { records: Map<string, unkno
   }
 }
 
-export function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
+function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
   return createIndexedDbRecords(factory, 'safety-outbox', 'entries', 'id')
 }
 

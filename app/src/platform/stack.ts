@@ -52,7 +52,7 @@ export interface Screen {
   readonly alive: boolean
 }
 
-export type NavigationKind = 'push' | 'replace' | 'reset' | 'back'
+type NavigationKind = 'push' | 'replace' | 'reset' | 'back'
 
 export interface StackOptions {
   pages: readonly PageMeta[]
@@ -65,7 +65,7 @@ export interface StackOptions {
   log?: (message: string) => void
 }
 
-export interface NavigateOptions {
+interface NavigateOptions {
   /** What the opened screen sends back over the channel. */
   events?: Record<string, Listener>
 }
@@ -104,7 +104,7 @@ function parseQuery(text: string): Query {
   return query
 }
 
-export function normaliseRoute(route: string): string {
+function normaliseRoute(route: string): string {
   return route.replace(/^\/+/, '').split('?')[0]!
 }
 

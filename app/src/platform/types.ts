@@ -112,7 +112,7 @@ export interface Feedback {
 
 // ---------- media ----------
 
-export interface PickImageOptions {
+interface PickImageOptions {
   /** Most images to pick; 9 when absent. */
   count?: number
   sourceType?: ('album' | 'camera')[]

@@ -50,7 +50,7 @@ export function createFetchUpload(doFetch: typeof fetch = (...a) => globalThis.f
       res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v))
       return { status: res.status, headers, body: await res.text() }
     } catch (e) {
-      throw new Error(`uploadFile:fail ${(e as Error).message}`)
+      throw new Error(`uploadFile:fail ${(e as Error).message}`, { cause: e })
     } finally {
       clearTimeout(timer)
     }

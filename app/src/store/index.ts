@@ -11,9 +11,7 @@ import { setCalendarZone } from '../platform'
 
 export { useAppStore } from './modules/app'
 export { flattenPermissions, useUserStore } from './modules/user'
-export type { CompanyRecord, MenuNode, PermissionSet, UserRecord } from './modules/user'
-export type { LoginForm } from './modules/app'
-export { STORE_KEY } from './persist'
+export type { MenuNode } from './modules/user'
 
 /**
  * Creates the store, installs it on the app (Pinia runs its plug-ins, persistence

@@ -15,12 +15,12 @@ import type { PlatformFailure, Uploader } from '../platform/types'
 export const OSS_PUBLIC_DOMAIN = 'aliyuncs.com'
 
 /** Largest file the form-upload policy admits: 100 MiB. */
-export const MAX_UPLOAD_BYTES = 104857600
+const MAX_UPLOAD_BYTES = 104857600
 
 /** The only content types the form-upload policy admits: photos. */
-export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif']
+const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif']
 
-export interface OssProgress {
+interface OssProgress {
   /** Percentage sent, 0–100. */
   progress: number
   totalBytesSent: number
@@ -74,7 +74,7 @@ function uploadFailure(message: string): Error & PlatformFailure {
 const XML_ENTITIES: Record<string, string> = { quot: '"', apos: "'", lt: '<', gt: '>', amp: '&' }
 
 /** Text of an XML element as a person reads it: entities and character references decoded. */
-export function decodeXmlText(text: string): string {
+function decodeXmlText(text: string): string {
   return text.replace(/&(?:#x([0-9a-f]+)|#(\d+)|(quot|apos|lt|gt|amp));/gi, (whole, hex, dec, name) => {
     if (name) return XML_ENTITIES[name.toLowerCase()] ?? whole
     const code = hex ? parseInt(hex, 16) : Number(dec)

@@ -150,4 +150,3 @@ export const api = {
 }
 
 export type Api = typeof api
-export default api

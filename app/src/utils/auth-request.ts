@@ -59,7 +59,7 @@ export function failureKind(error: unknown): FailureKind {
 }
 
 /** Shown for a refused session whose answer says nothing itself. */
-export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
+const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -143,5 +143,5 @@ export async function getWebService(
   return outcome.kind === 'error' ? [outcome.message, null] : [null, outcome]
 }
 
-export const authRequest = { get, post, put, delete: del, getDefault, postDefault, getWebService, request, requestTenant }
+const authRequest = { get, post, put, delete: del, getDefault, postDefault, getWebService, request, requestTenant }
 export default authRequest

@@ -1,6 +1,6 @@
 // The backend's numeric codes as the names and colours the screens show.
 
-import { checkItemName, dangerStatusColor, dangerStatusName } from '@safety/rules'
+import { checkItemName, dangerStatusName, RISK_LEVEL_COLORS } from '@safety/rules'
 
 type Code = number | string | null | undefined
 
@@ -10,11 +10,11 @@ const pick = (table: readonly string[], code: Code): string => {
 }
 
 const RISK_LEVELS = [
-  { name: '未知', color: 'gray' },
-  { name: '重大风险', color: '#ff003b' },
-  { name: '较大风险', color: '#ff9000' },
-  { name: '一般风险', color: '#ffff00' },
-  { name: '低风险', color: '#1890ff' },
+  { name: '未知', color: RISK_LEVEL_COLORS[0] },
+  { name: '重大风险', color: RISK_LEVEL_COLORS[1] },
+  { name: '较大风险', color: RISK_LEVEL_COLORS[2] },
+  { name: '一般风险', color: RISK_LEVEL_COLORS[3] },
+  { name: '低风险', color: RISK_LEVEL_COLORS[4] },
 ] as const
 
 export function getRiskLevel(code?: Code): { name: string; color: string } {
@@ -60,9 +60,6 @@ export function getCheckItemScore(item: CheckItemCodes | null | undefined): numb
 }
 
 export const getDangerStatusName = (code?: Code) => dangerStatusName(code)
-
-/** The colour of a danger status's badge in the record lists. */
-export const getDangerStatusColor = (code?: Code) => dangerStatusColor(code)
 
 /** Snapshot statuses run from −1 (deleted). */
 export function getSnapshotStatusText(code?: Code): string {

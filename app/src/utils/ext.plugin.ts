@@ -9,8 +9,8 @@ import { getPlatform, type DeviceInfo, type PickedImage, type Screen, type Toast
 import * as codeTables from './code-tables'
 import { validate, type Constraints } from './validate'
 
-export const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl
-export const HOME_ROUTE = '/pages/index/index' satisfies RouteUrl
+const LOGIN_ROUTE = '/pages/login/login' satisfies RouteUrl
+const HOME_ROUTE = '/pages/index/index' satisfies RouteUrl
 
 export interface SelectFilesOptions {
   /** Gallery filter: 0 images, 1 videos, 2 none. */
@@ -38,7 +38,7 @@ type PickOptions = { type: number; maximum: number; multiple: boolean; sizeType:
 let device: DeviceInfo | undefined
 
 /** Shown for a failure that carries no text of its own: it must never read as a success. */
-export const UNKNOWN_FAILURE_TEXT = '错误'
+const UNKNOWN_FAILURE_TEXT = '错误'
 
 function failureText(failure: unknown): string {
   const f = failure as { message?: unknown; errMsg?: unknown } | null | undefined
@@ -182,4 +182,3 @@ export const ext = {
 }
 
 export type Ext = typeof ext
-export default ext

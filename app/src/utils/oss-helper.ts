@@ -156,7 +156,7 @@ export function getPolicySignature(policy: PolicyObject, accessKeySecret: string
   return { policy: encoded, signature: hmacSha1Base64(accessKeySecret, encoded) }
 }
 
-export class AjaxError extends Error {
+class AjaxError extends Error {
   status?: number
   constructor(message: string, status?: number) {
     super(message)

@@ -61,7 +61,7 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /** Whose session may send an entry: the tenant and the user. */
-export function ownerOf(tenant: string, userId: unknown): string {
+function ownerOf(tenant: string, userId: unknown): string {
   return `${tenant}/${String(userId ?? '')}`
 }
 
@@ -364,7 +364,7 @@ export function createOutbox(deps: OutboxDeps) {
       return refresh()
     }
     state.sending = true
-    let again = false
+    let again: boolean
     try {
       const run = await platform().locks.ifFree(SENDER_LOCK, () => sendWaiting(owner))
       // another tab sends: look again later for what it left

@@ -1,13 +1,13 @@
 // Form constraints: field name -> rules. The one rule the forms use is `presence`.
 
-export interface PresenceRule {
+interface PresenceRule {
   /** false: an empty or blank text and an empty list fail too. */
   allowEmpty?: boolean
   /** "^text" is shown as "text"; otherwise the field name is put in front. */
   message?: string
 }
 
-export interface FieldRules {
+interface FieldRules {
   presence?: PresenceRule | boolean
 }
 

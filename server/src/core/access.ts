@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keepPrepared } from '../db/index.js';
 import { parseJson, toBool } from '../db/portable.js';
 import type { MenuNode } from '@safety/rules/api';
 
@@ -58,6 +59,63 @@ export async function loadAccess(db: Kysely<Database>, tenantId: number, userId:
   }
   const permissions = new Set(menus.flatMap((m) => m.permissions));
   return { roleNames: roles.map((r) => r.name), isAdmin, menus, permissions };
+}
+
+export interface SignedInPerson {
+  id: number;
+  account: string;
+  userName: string;
+  enabled: number;
+  /** The tenant's, telling whether rights kept in memory still hold. */
+  accessVersion: number;
+}
+
+/**
+ * The read that every signed-in request makes: the person of a token under its tenant's prefix, fresh (the query
+ * cache keeps no person), so that a person disabled a moment ago is refused on every instance. Primary keys only;
+ * compiled once and, on PostgreSQL, kept prepared on each connection.
+ */
+export function signedInPersonReader(db: Kysely<Database>) {
+  const query = db
+    .selectFrom('users')
+    .innerJoin('tenants', 'tenants.id', 'users.tenantId')
+    .where('users.id', '=', 0)
+    .where('users.tenantId', '=', 0)
+    .where('tenants.urlPrefix', '=', '')
+    .select(['users.id', 'users.account', 'users.userName', 'users.enabled', 'tenants.accessVersion'])
+    .compile();
+  keepPrepared(query.sql);
+  return async (userId: number, tenantId: number, urlPrefix: string): Promise<SignedInPerson | undefined> => {
+    const compiled: CompiledQuery<SignedInPerson> = { ...query, parameters: [userId, tenantId, urlPrefix] };
+    const { rows } = await db.executeQuery(compiled);
+    return rows[0];
+  };
+}
+
+/**
+ * Each person's rights, kept in this process between requests while their tenant's `accessVersion` stays the same.
+ * Every change to a tenant's rights raises that number in the database (by trigger, whoever makes the change), and
+ * every request reads it fresh with its person: no instance serves rights older than the request.
+ */
+export class AccessCache {
+  private readonly entries = new Map<string, { version: number; access: Promise<Access> }>();
+
+  constructor(private readonly maxEntries = 10_000) {}
+
+  of(db: Kysely<Database>, tenantId: number, userId: number, version: number): Promise<Access> {
+    const key = `${tenantId}:${userId}`;
+    const kept = this.entries.get(key);
+    if (kept && kept.version === version) return kept.access;
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const access = loadAccess(db, tenantId, userId);
+    const entry = { version, access };
+    this.entries.set(key, entry);
+    // a failed read is asked again by the next request
+    access.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return access;
+  }
 }
 
 export type { MenuNode };

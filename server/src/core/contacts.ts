@@ -5,7 +5,7 @@ export interface Contact {
 }
 
 /** The index letter of a name: the first letter of its pinyin (surnames read as surnames), else "#". */
-export function indexLetter(name: string): string {
+function indexLetter(name: string): string {
   const first = name.trim().charAt(0);
   if (!first) return '#';
   const letter = /^[a-z]$/i.test(first)

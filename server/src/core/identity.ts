@@ -14,7 +14,7 @@ export interface AuthContext {
   permissions: ReadonlySet<string>;
 }
 
-export const NO_PERMISSION = '没有权限执行此操作';
+const NO_PERMISSION = '没有权限执行此操作';
 
 export function hasPermission(auth: AuthContext, ...names: PermissionName[]): boolean {
   return auth.isAdmin || names.some((n) => auth.permissions.has(n));

@@ -4,7 +4,7 @@ import { fail } from './refusal.js';
 import { dummyHash, verifyPassword } from './password.js';
 import type { LoginLimiter } from './login-limiter.js';
 
-export const WRONG_CREDENTIALS = '帐号或密码错误';
+const WRONG_CREDENTIALS = '帐号或密码错误';
 
 /**
  * Checks an account (or a mobile number that names exactly one person) and its password; answers the person.
@@ -31,15 +31,16 @@ export async function signIn(
   }
 
   const subject = { userId: user?.id, name: username, address: input.address };
-  const wait = await limiter.retryAfter(subject);
-  if (wait > 0) fail(`登录失败次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试`);
+  // The attempt's slot is taken before the slow check: a burst finds the slots gone, not the count still low.
+  const admission = await limiter.admit(subject);
+  if (admission.wait !== undefined) fail(`登录失败次数过多，请 ${Math.ceil(admission.wait / 60)} 分钟后再试`);
 
   // An unknown account is checked against a throw-away hash so that it takes as long as a known one.
   const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
   if (!user || !matches || user.enabled !== 1) {
-    await limiter.fail(subject);
+    await limiter.fail(subject, admission.attempt);
     fail(WRONG_CREDENTIALS);
   }
-  await limiter.succeed(subject);
+  await limiter.succeed(admission.attempt);
   return { id: user.id, tenantId: user.tenantId, urlPrefix: user.urlPrefix };
 }

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { pageWithCount } from '../db/shapes.js';
 import { contains, pageWindow } from '../db/portable.js';
 
-export interface JobRef {
+interface JobRef {
   departmentId: number | null;
   departmentName: string | null;
   jobName: string;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Database as Schema } from './schema.js';
 import { migrationProvider, type MigrationContext } from './migrations/index.js';
@@ -18,6 +18,40 @@ export interface DbOptions {
   pgSchema?: string;
 }
 
+/** Statements that every request runs, by their SQL text, with the name PostgreSQL keeps each prepared under. */
+const PREPARED = new Map<string, string>();
+
+/**
+ * Marks a statement that every request runs (the auth hook's read of the person): on PostgreSQL each connection
+ * keeps it parsed and planned, instead of parsing and planning it for every request. SQLite prepares every read.
+ */
+export function keepPrepared(sqlText: string): void {
+  if (!PREPARED.has(sqlText)) PREPARED.set(sqlText, `hot_${PREPARED.size + 1}`);
+}
+
+/** The pool, its clients running the marked statements as named (prepared) ones. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let c = wrapped.get(client);
+      if (!c) {
+        c = {
+          query: ((text: unknown, values?: unknown[]) => {
+            const name = typeof text === 'string' ? PREPARED.get(text) : undefined;
+            return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, c);
+      }
+      return c;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function createDb(opts: DbOptions): Kysely<Schema> {
   if (opts.databaseUrl) {
     if (opts.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(opts.pgSchema)) {
@@ -28,7 +62,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool }), new QueryCache(2_000)) });
+    return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool: preparingPool(pool) }), new QueryCache(2_000)) });
   }
   const sqlite = new Database(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');

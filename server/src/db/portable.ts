@@ -6,7 +6,6 @@ import { formatDate } from '@safety/rules';
 // dialects support); times are texts "YYYY-MM-DD HH:mm:ss" in the server's local time; dates "YYYY-MM-DD";
 // booleans are integers 0/1; lists and records are JSON texts. Columns are named as the API fields (camelCase).
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 export function isPostgres(db: AnyDb): boolean {
@@ -14,7 +13,6 @@ export function isPostgres(db: AnyDb): boolean {
 }
 
 /** Adds the generated integer primary key `id`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function withId<T extends string>(db: AnyDb, tb: CreateTableBuilder<T, any>): CreateTableBuilder<T, any> {
   return isPostgres(db)
     ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -42,10 +40,6 @@ export function toBool(v: number | boolean | null | undefined): boolean {
   return v === true || v === 1;
 }
 
-export function fromBool(v: boolean): number {
-  return v ? 1 : 0;
-}
-
 export function jsonText(v: unknown): string {
   return JSON.stringify(v ?? null);
 }
@@ -61,7 +55,7 @@ export function parseJson<T>(text: string | null | undefined, fallback: T): T {
 }
 
 /** Escapes LIKE wildcards so that a keyword matches literally. */
-export function likeContainsPattern(keyword: string): string {
+function likeContainsPattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 

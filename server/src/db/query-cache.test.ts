@@ -3,7 +3,6 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isCacheable, QueryCache, readTables, withQueryCache, writtenTables } from './query-cache.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 describe('query cache', () => {
@@ -13,7 +12,7 @@ describe('query cache', () => {
 
   async function open() {
     raw = new Database(':memory:');
-    raw.exec('create table "item" (id integer primary key, tenantId integer, name text); create table "users" (id integer primary key, name text)');
+    raw.exec('create table "item" (id integer primary key, tenantId integer, name text); create table "users" (id integer primary key, name text); create table "departments" (id integer primary key, name text)');
     db = new Kysely({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
   }
   afterEach(async () => {
@@ -57,17 +56,27 @@ describe('query cache', () => {
 
   it('answers one query for many callers that miss at once, each with rows of its own', async () => {
     await open();
-    await db.insertInto('users').values({ id: 1, name: 'a' }).execute();
-    const [a, b] = await Promise.all([db.selectFrom('users').selectAll().execute(), db.selectFrom('users').selectAll().execute()]);
+    await db.insertInto('departments').values({ id: 1, name: 'a' }).execute();
+    const [a, b] = await Promise.all([db.selectFrom('departments').selectAll().execute(), db.selectFrom('departments').selectAll().execute()]);
     expect(a).toEqual([{ id: 1, name: 'a' }]);
     a[0]!.name = 'changed';
     expect(b[0]!.name).toBe('a');
-    expect((await db.selectFrom('users').selectAll().execute())[0]!.name).toBe('a');
+    expect((await db.selectFrom('departments').selectAll().execute())[0]!.name).toBe('a');
+  });
+
+  it('reads people fresh every time: a person changed elsewhere shows at once', async () => {
+    await open();
+    await db.insertInto('users').values({ id: 1, name: 'a' }).execute();
+    expect((await db.selectFrom('users').selectAll().executeTakeFirstOrThrow()).name).toBe('a');
+    raw.prepare('update "users" set name = ? where id = 1').run('disabled');
+    expect((await db.selectFrom('users').selectAll().executeTakeFirstOrThrow()).name).toBe('disabled');
   });
 
   it.each([
     ['select count(*) as "n" from "item" where "tenantId" = ?', ['item'], true],
-    ['select "id" from "users" inner join "roles" on 1 = 1', ['users', 'roles'], true],
+    ['select "id", "passwordHash" from "users" inner join "tenants" on 1 = 1', ['users', 'tenants'], false],
+    ['select "id" from "departments" inner join "districts" on 1 = 1', ['departments', 'districts'], true],
+    ['select count(*) as "n" from "users" where "tenantId" = ?', ['users'], true],
     ['select * from "item" order by "id" desc limit ?', ['item'], false],
   ])('reads %s from %j (kept: %s)', (text, tables, kept) => {
     expect(readTables(text)).toEqual(tables);

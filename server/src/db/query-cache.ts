@@ -9,13 +9,17 @@ import type {
 
 // Answers that many requests ask for and few writes change are kept for a moment:
 // the totals of list pages and dashboards (counting a large tenant's rows costs
-// milliseconds every time) and the people and rights that every signed-in request
-// looks up. A write to a table, through this process, drops what was read from it
+// milliseconds every time) and the organisation's departments, districts and job
+// titles. A write to a table, through this process, drops what was read from it
 // at once; a write by another instance (several servers on one PostgreSQL) shows
 // within the time-to-live.
+//
+// People, tenants and rights are never kept here: whether someone may sign in or
+// be served is decided on a fresh read (their rights are kept by the auth hook
+// against the tenant's access version, see core/access.ts).
 
-/** Tables that sign-in, the auth hook and the profile read on every request, and that rarely change. */
-const ACCESS_TABLES = new Set(['tenants', 'users', 'roles', 'userRoles', 'roleMenus', 'menus', 'userJobs', 'departments', 'districts']);
+/** Tables of the organisation's structure, read for every profile and picker, that rarely change. */
+const REFERENCE_TABLES = new Set(['userJobs', 'departments', 'districts']);
 
 const TABLES = /\b(?:from|join)\s+"([^"]+)"/gi;
 const ANY_TABLE = /\b(?:into|update|from|join)\s+"([^"]+)"/gi;
@@ -32,11 +36,14 @@ export function writtenTables(sql: string): string[] {
   return [...new Set([...sql.matchAll(ANY_TABLE)].map((m) => m[1]!))];
 }
 
-/** Whether a select's answer may be kept: a count, or a read of the access tables alone. */
+/** Tables whose rows decide who may sign in and what they may do: never answered from memory. */
+const ACCESS_TABLES = new Set(['tenants', 'users', 'roles', 'userRoles', 'roleMenus', 'menus']);
+
+/** Whether a select's answer may be kept: a count, or rows of the reference tables alone (never rows of the access tables). */
 export function isCacheable(sql: string, tables: string[]): boolean {
   if (tables.length === 0) return false;
   if (/\bcount\s*\(/i.test(sql)) return true;
-  return tables.every((t) => ACCESS_TABLES.has(t));
+  return tables.every((t) => REFERENCE_TABLES.has(t) && !ACCESS_TABLES.has(t));
 }
 
 interface Entry {
@@ -64,7 +71,7 @@ export class QueryCache {
     return `${q.sql}\u0000${JSON.stringify(q.parameters)}`;
   }
 
-  get(q: CompiledQuery, tables: string[]): QueryResult<unknown> | undefined {
+  get(q: CompiledQuery, _tables: string[]): QueryResult<unknown> | undefined {
     const key = this.key(q);
     const e = this.entries.get(key);
     if (!e) return undefined;

@@ -17,7 +17,6 @@ export interface PageWindow {
  * One page of the query, ordered by `order`, with the count of all its rows. The count is taken from the same
  * filtered query, so the two always agree.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function pageWithCount<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   window: PageWindow,
@@ -78,7 +77,6 @@ export async function updateFromStatus<T extends StatusTable>(
 ): Promise<void> {
   const statuses = typeof from === 'number' ? [from] : [...from];
   // The table is one of four with the same id, tenant and status columns; Kysely cannot see that through T.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const any = trx as unknown as Kysely<any>;
   const name = table as string;
   const res = await any

@@ -4,17 +4,19 @@ import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './index.js';
 import { seedDemo } from '../seed/index.js';
+import { checkSecrets } from './secrets.js';
 
 /** Key of the PostgreSQL advisory lock held while the demo data is seeded. */
 const SEED_LOCK = 74021001;
 
 /**
- * Migrates, then seeds the demo data when seeding is on and the database has no tenant yet. A database with data
+ * Migrates, checks that the secrets are those of the database's other instances (see secrets.ts), then seeds the demo data when seeding is on and the database has no tenant yet. A database with data
  * is never seeded. The area seeds open transactions of their own, so the seed as a whole is not one: when it fails,
  * the error says to start again from an empty database.
  */
 export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
   await migrateToLatest(db, { objectStore: cfg.objectStore, publicHost: cfg.publicHost });
+  await checkSecrets(db, cfg, now);
   if (!cfg.seedDemo) return { seeded: false };
   if (!isPostgres(db)) return seedIfEmpty(db, cfg, now);
   // Instances started together over one empty database: one seeds, the others wait for it and find it seeded.

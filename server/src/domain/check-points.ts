@@ -5,7 +5,7 @@ import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.
 
-export const POINT_NOT_FOUND = '排查点不存在';
+const POINT_NOT_FOUND = '排查点不存在';
 
 export async function listCheckPoints(
   db: Db,

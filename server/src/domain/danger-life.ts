@@ -7,10 +7,7 @@ export {
   DangerSource,
   DangerStatus,
   refusalToAct,
-  statusesFor,
   wrongStatusMessage,
-  type Actor,
-  type ActorFacts,
   type DangerStatusCode,
   type StageAction,
 } from '@safety/rules';

@@ -3,25 +3,26 @@ import type { Database } from '../db/schema.js';
 import { DangerSource, DangerStatus } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import { pageWithCount } from '../db/shapes.js';
+import type { AuthContext } from '../core/identity.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 import { photoAddress, type PhotoHome } from './photo-urls.js';
 
 // Reading danger records and turning rows into the answers the client reads.
 
-export interface PictureAnswer {
+interface PictureAnswer {
   fileName?: string;
   fileType?: string;
   url: string;
 }
 
-export interface AssigneeAnswer {
+interface AssigneeAnswer {
   userId: number;
   name: string;
   departmentId?: number;
   departmentName?: string;
 }
 
-export interface RectifyAnswer {
+interface RectifyAnswer {
   id: number;
   measure: string;
   situation: string;
@@ -60,7 +61,7 @@ function assignee(
   return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
 }
 
-export function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
+function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
   const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
   const picturesOf = (list: DangerPictureRow[]) => list.map((p) => picture(p, home));
   const rectifyRecords: RectifyAnswer[] = [...rectifies]
@@ -165,12 +166,18 @@ export interface RecordFilter {
   submited?: boolean;
 }
 
-export async function queryRecords(
-  db: Kysely<Database>,
-  tenantId: number,
-  filter: RecordFilter,
-  window: { limit: number; offset: number },
-): Promise<{ rows: DangerRecordRow[]; count: number }> {
+export type Stage = 'inspect' | 'rectify' | 'accept';
+const CONCERN = { inspect: 'confirmerId', rectify: 'rectifierId', accept: 'acceptorId' } as const;
+
+/**
+ * The records of a stage's work list that concern the caller: those naming him at that stage, or all of them for an
+ * administrator. The list and the workbench's badge over it both take it from here, so that they agree.
+ */
+export function stageConcern(auth: AuthContext, stage: Stage): RecordFilter['concern'] {
+  return auth.isAdmin ? undefined : { column: CONCERN[stage], userId: auth.userId };
+}
+
+function recordsOf(db: Kysely<Database>, tenantId: number, filter: RecordFilter) {
   let q = db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
   if (filter.creatorId !== undefined) q = q.where('creatorId', '=', filter.creatorId);
   if (filter.concern) q = q.where(filter.concern.column, '=', filter.concern.userId);
@@ -178,7 +185,22 @@ export async function queryRecords(
   if (filter.afterStatus !== undefined) q = q.where('status', '>', filter.afterStatus);
   if (filter.onlyReport) q = q.where('source', 'in', Object.values(DangerSource));
   if (filter.submited) q = q.where('status', '<>', DangerStatus.Draft);
-  return pageWithCount(q.selectAll(), window, (page) => page.orderBy('id', 'desc'));
+  return q;
+}
+
+export async function queryRecords(
+  db: Kysely<Database>,
+  tenantId: number,
+  filter: RecordFilter,
+  window: { limit: number; offset: number },
+): Promise<{ rows: DangerRecordRow[]; count: number }> {
+  return pageWithCount(recordsOf(db, tenantId, filter).selectAll(), window, (page) => page.orderBy('id', 'desc'));
+}
+
+/** How many records the list of the filter holds: its `count`, without a page. */
+export async function countRecords(db: Kysely<Database>, tenantId: number, filter: RecordFilter): Promise<number> {
+  const row = await recordsOf(db, tenantId, filter).select(countAll().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function dangerCategories(db: Kysely<Database>, tenantId: number) {

@@ -36,15 +36,15 @@ import { markPlanItemDanger } from './plan-progress.js';
 // so that of two racing submissions exactly one is applied.
 
 export const RECORD_NOT_FOUND = '隐患记录不存在';
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 
-export interface PictureInput {
+interface PictureInput {
   fileName?: string;
   fileType?: string;
   url: string;
 }
 
-export interface AssigneeInput {
+interface AssigneeInput {
   userId?: number;
   userName?: string;
   departmentId?: number;

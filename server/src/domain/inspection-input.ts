@@ -18,7 +18,7 @@ export function requiredName(name: string | undefined, message = '请输入任�
  * A calendar day "YYYY-MM-DD" from what the editor sends back: a picked date or the stored text, possibly with a
  * time part; empty means none.
  */
-export function optionalDay(value: string | null | undefined, label: string): string | null {
+function optionalDay(value: string | null | undefined, label: string): string | null {
   if ((value ?? '').trim() === '') return null;
   const day = calendarDay(value);
   if (!day) throw new BizError(`${label}格式不正确`);

@@ -70,7 +70,7 @@ export function checkPointView(p: CheckPointRow) {
   return { ...p, departmentName: p.departmentName ?? '', districtName: p.districtName ?? '' };
 }
 
-export function checkItemView(i: Selectable<CheckItemTable>) {
+function checkItemView(i: Selectable<CheckItemTable>) {
   return {
     id: i.id,
     checkPointId: i.checkPointId,

@@ -8,7 +8,7 @@ import { isValidKey } from '../oss/storage.js';
 // current public host. A stored full address is a photo of somewhere else (older
 // data) and is answered as it was kept.
 
-export const MAX_URL_LENGTH = 1000;
+const MAX_URL_LENGTH = 1000;
 
 export interface PhotoScope {
   /** The caller's tenant prefix: the first segment of every key the caller may write. */

@@ -11,8 +11,8 @@ import { hasPermission, type AuthContext } from '../core/identity.js';
 // changes of one task queue behind each other, and on SQLite the transaction is exclusive anyway.
 
 export const PlanStatus = { Draft: 0, InProgress: 1, Completed: 2 } as const;
-export const PointStatus = { Pending: 0, InProgress: 1, Completed: 2 } as const;
-export const ItemResult = { Pending: 0, Normal: 1, Danger: 2 } as const;
+const PointStatus = { Pending: 0, InProgress: 1, Completed: 2 } as const;
+const ItemResult = { Pending: 0, Normal: 1, Danger: 2 } as const;
 
 export const TASK_PERMISSION = Permission.DangerCheckPlan;
 
@@ -103,7 +103,7 @@ async function isTeamMember(db: Db, tenantId: number, teamId: number | null, use
 }
 
 /** Members of the executing team record results; administrators and task managers may too. */
-export async function assertMayInspect(db: Db, auth: AuthContext, teamId: number | null): Promise<void> {
+async function assertMayInspect(db: Db, auth: AuthContext, teamId: number | null): Promise<void> {
   if (hasPermission(auth, TASK_PERMISSION)) return;
   if (!(await isTeamMember(db, auth.tenantId, teamId, auth.userId))) throw new BizError(MSG.notMember);
 }

@@ -126,7 +126,7 @@ export class ScheduleJob {
     const tick = () => this.run().then(() => undefined, this.opts.onError);
     if (this.timer) return tick();
     ScheduleJob.started.add(this);
-    this.timer = setInterval(tick, this.opts.intervalMs);
+    this.timer = setInterval(() => void tick(), this.opts.intervalMs);
     this.timer.unref();
     return tick();
   }

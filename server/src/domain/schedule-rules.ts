@@ -23,7 +23,7 @@ export function toggleTarget(status: number): number | null {
 }
 
 /** 1 Monday … 7 Sunday. */
-export function isoWeekday(d: Date): number {
+function isoWeekday(d: Date): number {
   return d.getDay() === 0 ? 7 : d.getDay();
 }
 

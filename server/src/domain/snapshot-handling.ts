@@ -12,8 +12,8 @@ import type { Snapshot } from '@safety/rules/api';
 
 // Snapshots: submission by any employee, handling by managers holding "Menu.SnapshotManage".
 
-export const SNAPSHOT_NOT_FOUND = '随手拍不存在';
-export const MANAGE = Permission.SnapshotManage;
+const SNAPSHOT_NOT_FOUND = '随手拍不存在';
+const MANAGE = Permission.SnapshotManage;
 const NO_MANAGE = '没有处理随手拍的权限';
 
 export interface SnapshotQuery {

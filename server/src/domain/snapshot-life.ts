@@ -4,7 +4,7 @@ import { ownPhotoKey, photoAddress, type PhotoHome, type PhotoScope } from './ph
 
 export const SnapshotStatus = { Recycled: -1, Waiting: 0, ReportedAsDanger: 1, NotDanger: 2 } as const;
 
-export const MAX_SNAPSHOT_PHOTOS = 9;
+const MAX_SNAPSHOT_PHOTOS = 9;
 
 /**
  * Splits the submitted `imageUrls` text ("," without spaces) into the keys of its photos.

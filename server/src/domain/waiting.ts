@@ -1,11 +1,13 @@
-import { statusesFor, type StageAction } from '@safety/rules';
+import { statusesFor } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import type { Db } from '../db/shapes.js';
 import type { AuthContext } from '../core/identity.js';
 import { PlanStatus } from './plan-progress.js';
+import { countRecords, stageConcern, type Stage } from './danger-records.js';
 
-// What waits for the signed-in user: the dangers that name him at their current stage, and the tasks of his teams
-// that are distributed but not done. One answer for the workbench's badges.
+// What waits for the signed-in user: the records of each stage's work list on its waiting tab (those naming him at
+// their current stage; every one for an administrator, as his lists show), and the tasks of his teams that are
+// distributed but not done. One answer for the workbench's badges; each counts what the tile's list shows.
 
 export interface WaitingCounts {
   inspect: number;
@@ -14,21 +16,9 @@ export interface WaitingCounts {
   tasks: number;
 }
 
-const NAMED: Record<Exclude<StageAction, 'report'>, 'confirmerId' | 'rectifierId' | 'acceptorId'> = {
-  inspect: 'confirmerId',
-  rectify: 'rectifierId',
-  accept: 'acceptorId',
-};
-
-async function namedAt(db: Db, auth: AuthContext, stage: keyof typeof NAMED): Promise<number> {
-  const row = await db
-    .selectFrom('dangerRecord')
-    .where('tenantId', '=', auth.tenantId)
-    .where(NAMED[stage], '=', auth.userId)
-    .where('status', 'in', [...statusesFor(stage)])
-    .select(countAll().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/** What the stage's work list shows on its "waiting" tab: the records at the statuses the stage starts from. */
+function waitingAt(db: Db, auth: AuthContext, stage: Stage): Promise<number> {
+  return countRecords(db, auth.tenantId, { statuses: [...statusesFor(stage)], concern: stageConcern(auth, stage) });
 }
 
 async function openTasks(db: Db, auth: AuthContext): Promise<number> {
@@ -46,9 +36,9 @@ async function openTasks(db: Db, auth: AuthContext): Promise<number> {
 
 export async function waitingCounts(db: Db, auth: AuthContext): Promise<WaitingCounts> {
   const [inspect, rectify, accept, tasks] = await Promise.all([
-    namedAt(db, auth, 'inspect'),
-    namedAt(db, auth, 'rectify'),
-    namedAt(db, auth, 'accept'),
+    waitingAt(db, auth, 'inspect'),
+    waitingAt(db, auth, 'rectify'),
+    waitingAt(db, auth, 'accept'),
     openTasks(db, auth),
   ]);
   return { inspect, rectify, accept, tasks };

@@ -4,7 +4,7 @@
 const SECRET_NAME = /token|secret|signature|password|passwd|credential|auth|session|^sig$|^key$|accesskey/i;
 const JWT_LIKE = /^[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}$/;
 
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

@@ -1,3 +1,3 @@
 // The input pieces that every route shares are the API's own, shared with the client: paging, ids, search
 // texts and the task editors' references.
-export { CheckPointRefs, Id, Keyword, NullableDay, NullableId, PageQuery as PageFields } from '@safety/rules/api';
+export { PageQuery as PageFields } from '@safety/rules/api';

@@ -6,7 +6,7 @@ import { refuse } from './errors.js';
  * The only content the store takes and serves as itself: photos. Objects share the app's origin, so a page or an
  * SVG accepted here could run as the app.
  */
-export const PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'];
+const PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'];
 
 /** Whether a content type (parameters ignored) names one of the photo types. */
 export function isPhotoType(contentType: string | undefined): boolean {

@@ -26,7 +26,7 @@ export interface ObjectMeta {
 
 const CONTENT_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=(?:[\w!#$&^.+-]+|"[^"\r\n]*"))*$/;
 
-export function safeContentType(value: string | undefined): string {
+function safeContentType(value: string | undefined): string {
   const v = (value ?? '').trim();
   return v.length <= 200 && CONTENT_TYPE.test(v) ? v : 'application/octet-stream';
 }

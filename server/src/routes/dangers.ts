@@ -25,7 +25,16 @@ import { requirePermission, type AuthContext } from '../core/identity.js';
 import { photoHomeOf, photoScopeOf } from '../http/photo-scope.js';
 import { answers } from '../http/answers.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
-import { answerRecords, dangerCategories, dangerCountsByStatus, findRecord, queryRecords, type RecordFilter } from '../domain/danger-records.js';
+import {
+  answerRecords,
+  dangerCategories,
+  dangerCountsByStatus,
+  findRecord,
+  queryRecords,
+  stageConcern,
+  type RecordFilter,
+  type Stage,
+} from '../domain/danger-records.js';
 import { acceptRecord, addRecord, inspectRecord, RECORD_NOT_FOUND, rectifyRecord, updateRecord } from '../domain/danger-stages.js';
 import { queryCheckRecords } from '../domain/danger-check-records.js';
 import { applyOnce } from '../domain/request-once.js';
@@ -50,12 +59,8 @@ function filterOf(query: ListQuery): RecordFilter {
   };
 }
 
-type Stage = 'inspect' | 'rectify' | 'accept';
-const CONCERN = { inspect: 'confirmerId', rectify: 'rectifierId', accept: 'acceptorId' } as const;
-
-/** The records of a stage that concern the caller: those naming him, or all of them for an administrator. */
 function stageFilter(auth: AuthContext, stage: Stage, query: ListQuery): RecordFilter {
-  return { ...filterOf(query), concern: auth.isAdmin ? undefined : { column: CONCERN[stage], userId: auth.userId } };
+  return { ...filterOf(query), concern: stageConcern(auth, stage) };
 }
 
 const routes: FastifyPluginAsync = async (scope) => {

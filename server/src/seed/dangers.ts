@@ -165,7 +165,7 @@ function people(t: TenantContext) {
 
 async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantContext, s: RecordSeed, index: number) {
   const creator = t.users.get(s.creator) ?? people(t).admin;
-  const { admin, verifier, rectifier, acceptor } = people(t);
+  const { verifier, rectifier, acceptor } = people(t);
   const created = daysBefore(ctx.now, s.daysAgo, 9);
   const inspected = new Date(created.getTime() + 3 * 3600_000);
   const departmentId = t.departments.get(s.department) ?? null;

@@ -2,7 +2,7 @@
 
 import type { Clock } from '@/platform'
 
-export interface ContactEntry {
+interface ContactEntry {
   userName?: string | null
   mobile?: string | null
   avatar?: string | null

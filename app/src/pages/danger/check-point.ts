@@ -34,7 +34,7 @@ export interface RiskCard extends RiskPoint {
   _accidents: string
 }
 
-export interface PlanItem {
+interface PlanItem {
   id: number
   /** 0 not yet inspected, 1 normal, 2 a danger was reported. */
   result: number
@@ -74,7 +74,7 @@ export interface PlanPoint {
   [field: string]: unknown
 }
 
-export interface CheckPlanRef {
+interface CheckPlanRef {
   id: number
   name?: string
   checkFormName?: string
@@ -222,7 +222,7 @@ export function readDetailQuery(query: Query): DetailQuery {
   return { dangerPointId: Number.isInteger(id) && id > 0 ? id : 0, planId: present(query.planId), uuid: present(query.uuid) }
 }
 
-export interface ItemView extends CheckItem {
+interface ItemView extends CheckItem {
   _name: string
   _expanded: boolean
 }

@@ -1,6 +1,7 @@
 // What the check-record list shows of a performed check item: its name and its result.
 
 import { ref } from 'vue'
+import { CHECK_RESULT_COLORS } from '@safety/rules'
 import { usePagedList, type PageAnswer } from '@/components/list-binding'
 import { api } from '@/utils/api'
 import { getCheckItemName, type CheckItemCodes } from '@/utils/code-tables'
@@ -25,11 +26,10 @@ export interface PlanItemRow extends PlanItemRecord {
   _resultColor: string | undefined
 }
 
-// green and red dark enough to read as small text on white
 const RESULTS: Record<number, { text: string; color?: string }> = {
   0: { text: '待排查' },
-  1: { text: '无隐患', color: '#008a52' },
-  2: { text: '有隐患', color: '#d9001b' },
+  1: { text: '无隐患', color: CHECK_RESULT_COLORS.clear },
+  2: { text: '有隐患', color: CHECK_RESULT_COLORS.found },
 }
 
 export function derivePlanItem<T extends PlanItemRecord>(r: T): T & PlanItemRow {

@@ -8,7 +8,7 @@ import type { Constraints } from '@/utils/validate'
 import type { DepartmentNode, DistrictNode, UserSummary } from '../pickers/hand-back'
 
 
-export interface ReportPicture {
+interface ReportPicture {
   fileName?: string
   fileType?: string
   url: string
@@ -133,7 +133,7 @@ export function findCheckItem<T extends CheckItemLike>(items: readonly T[] | nul
 }
 
 /** Names and types are kept only where the photo has them: a snapshot's picture has its URL alone. */
-export function toReportPictures(entries: readonly UploadEntry[]): ReportPicture[] {
+function toReportPictures(entries: readonly UploadEntry[]): ReportPicture[] {
   return entries
     .filter((e) => e.url)
     .map((e) => ({

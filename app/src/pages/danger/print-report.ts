@@ -5,12 +5,12 @@ import { DangerStatus } from '@safety/rules'
 import { getDangerLevelName, getInspectResultText } from '@/utils/code-tables'
 import type { DangerRecord } from './record-detail'
 
-export interface ReportRow {
+interface ReportRow {
   label: string
   value: string
 }
 
-export interface RectificationPart {
+interface RectificationPart {
   title: string
   rows: ReportRow[]
   photos: string[]

@@ -7,7 +7,7 @@ import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
 
-export interface PersonRef {
+interface PersonRef {
   userId?: number
   name?: string
   departmentId?: number
@@ -61,16 +61,16 @@ export interface DangerRecord {
 const STATUS_ICONS = ['clock-o', 'clock-o', 'completed-o', 'clock-o', 'completed-o', 'setting-o', 'clock-o', 'warning-o', 'passed']
 
 /** The UI kit's icon for the status. */
-export const statusIconOf = (status: number | undefined) => STATUS_ICONS[status ?? -1] ?? 'clock-o'
+const statusIconOf = (status: number | undefined) => STATUS_ICONS[status ?? -1] ?? 'clock-o'
 
 /** The last rectification is the current one. */
-export function currentRectification(record: Pick<DangerRecord, 'rectifyRecords'> | undefined): RectifyRecord | undefined {
+function currentRectification(record: Pick<DangerRecord, 'rectifyRecords'> | undefined): RectifyRecord | undefined {
   const list = record?.rectifyRecords
   return list && list.length > 0 ? list[list.length - 1] : undefined
 }
 
 /** "核查人：" with the named verifier, else "提交人：" with the reporter, or "--". */
-export function headerPerson(record: Pick<DangerRecord, 'confirmer' | 'creatorName'>): { label: string; name: string } {
+function headerPerson(record: Pick<DangerRecord, 'confirmer' | 'creatorName'>): { label: string; name: string } {
   if (record.confirmer) return { label: '核查人：', name: record.confirmer.name ?? '' }
   return { label: '提交人：', name: record.creatorName || '--' }
 }

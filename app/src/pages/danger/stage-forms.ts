@@ -65,7 +65,7 @@ export const RECTIFY_FORMS = [
   { value: 2, text: '停产停业整改' },
 ] as const
 
-export const DEADLINE_DAYS = 7
+const DEADLINE_DAYS = 7
 
 export function newInspectForm(today: string): InspectForm {
   return { inspectResult: 1, rectifyForm: 0, rectifyDeadline: addDays(today, DEADLINE_DAYS), rectifier: {} }

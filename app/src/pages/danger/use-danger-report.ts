@@ -39,7 +39,7 @@ export interface ReportUploader {
 }
 
 /** The widget has already told the user why (its toast and the failed photo's overlay). */
-export class UploadFailed extends Error {
+class UploadFailed extends Error {
   readonly alreadyShown = true
   constructor() {
     super('照片上传失败，请重试')

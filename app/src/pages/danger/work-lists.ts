@@ -5,7 +5,7 @@
 import { api } from '@/utils/api'
 import type { ApiEnvelope, RequestData } from '@/utils/auth-request'
 
-export interface WorkListTab {
+interface WorkListTab {
   name: string
   filter: RequestData
 }

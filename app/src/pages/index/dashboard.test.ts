@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getRiskLevel } from '@/utils/code-tables'
-import { activityColumns, bannerItems, columnOption, riskLevelRing, ringOption, type RiskLevelOf } from './dashboard'
+import { activityColumns, bannerItems, riskLevelRing, type RiskLevelOf } from './dashboard'
 
 const levelOf: RiskLevelOf = (code) => getRiskLevel(code as number)
 
@@ -40,24 +40,6 @@ describe('risk-level ring', () => {
       { name: '一般风险', value: 4, color: '#ffff00' },
       { name: '低风险', value: 1, color: '#1890ff' },
     ])
-    const option = ringOption(ring)
-    expect(option.title.text).toBe('17')
-    expect(option.title.subtext).toBe('风险总数')
-    expect(option.color).toEqual(['#ff003b', '#ff9000', '#ffff00', '#1890ff'])
-    expect(option.tooltip.formatter({ name: '重大风险', value: 3 })).toBe('重大风险:3')
-  })
-
-  it.each([
-    ['a missing answer', undefined, false],
-    ['a tenant without risks', [], false],
-    ['risks of levels outside the ring only', [{ type: 0, count: 2 }], true],
-  ])('leaves the chart area empty for %s, not four equal quarters of 0', (_n, records, title) => {
-    const ring = riskLevelRing(records, levelOf)
-    expect(ring.series.map((s) => s.value)).toEqual([0, 0, 0, 0])
-    const option = ringOption(ring)
-    expect(option.series[0]!.data).toEqual([])
-    expect(option.legend.show).toBe(false)
-    expect(option.title.show).toBe(title)
   })
 })
 
@@ -72,18 +54,8 @@ describe('activity columns', () => {
     )
     expect(cols.categories).toEqual(['动火作业', '登高作业'])
     expect(cols.points).toEqual([
-      { value: 320, itemStyle: { color: '#ff003b' } },
-      { value: 40, itemStyle: { color: 'gray' } },
+      { value: 320, color: '#ff003b' },
+      { value: 40, color: 'gray' },
     ])
-  })
-
-  it('scrolls sideways with twelve columns in view only when there are more', () => {
-    const many = Array.from({ length: 20 }, (_, i) => ({ riskPointName: `作业${i}`, riskLevel: 2, riskScore: i }))
-    const option = columnOption(activityColumns(many, levelOf), 360)
-    expect(option.dataZoom).toMatchObject([{ startValue: 0, endValue: 11 }])
-    expect(option.series[0]!.barWidth).toBeCloseTo((360 * 0.45) / 12)
-    expect(option.yAxis.min).toBe(1)
-    expect(option.tooltip.formatter({ name: '作业3', value: 3 })).toBe('作业3 风险值:3')
-    expect(columnOption(activityColumns(many.slice(0, 12), levelOf), 360).dataZoom).toEqual([])
   })
 })

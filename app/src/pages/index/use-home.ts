@@ -1,13 +1,12 @@
 // State and reload of the home dashboard; the screen only binds it.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { columnText, ringText } from './charts/model'
 import {
   activityColumns,
   bannerItems,
-  columnOption,
   initialBanner,
   layoutToPx,
   riskLevelRing,
-  ringOption,
   type Activity,
   type LevelCount,
   type RiskLevelOf,
@@ -27,11 +26,11 @@ export function useHome(deps: HomeDeps) {
   const items = ref(initialBanner())
   const loading = ref(true)
   const size = ref({ width: 0, height: 0 })
+  // zeros and empty charts until the first answers (and after a first failure)
   const ring = shallowRef(riskLevelRing([], deps.riskLevel))
-  const ringChart = shallowRef(ringOption(ring.value))
-  const columnChart = shallowRef(columnOption(activityColumns([], deps.riskLevel), 0))
-  const ringLabel = ref('')
-  const columnLabel = ref('')
+  const columns = shallowRef(activityColumns([], deps.riskLevel))
+  const ringLabel = computed(() => ringText(ring.value))
+  const columnLabel = computed(() => columnText(columns.value))
 
   /** Chart size from the column width (700 x 500 layout units), fixed at load. */
   function measure(columnWidth: number) {
@@ -43,9 +42,6 @@ export function useHome(deps: HomeDeps) {
       .getRiskCountByRiskLevel()
       .then((res) => {
         ring.value = riskLevelRing(res.data?.records as LevelCount[], deps.riskLevel)
-        ringChart.value = ringOption(ring.value)
-        ringLabel.value =
-          `风险总数${ring.value.total}：` + ring.value.series.map((s) => `${s.name}${s.value}`).join('，')
       })
       .catch(() => {})
   }
@@ -63,9 +59,7 @@ export function useHome(deps: HomeDeps) {
     return deps
       .getActivities({})
       .then((res) => {
-        const records = (res.data?.records ?? []) as Activity[]
-        columnChart.value = columnOption(activityColumns(records, deps.riskLevel), size.value.width)
-        columnLabel.value = `作业风险对比：共${records.length}项作业`
+        columns.value = activityColumns(res.data?.records as Activity[], deps.riskLevel)
       })
       .catch(() => {})
       .finally(() => {
@@ -83,5 +77,5 @@ export function useHome(deps: HomeDeps) {
     return loadActivities()
   }
 
-  return { items, loading, size, ringChart, columnChart, ringLabel, columnLabel, measure, reload }
+  return { items, loading, size, ring, columns, ringLabel, columnLabel, measure, reload }
 }

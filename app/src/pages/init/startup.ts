@@ -4,7 +4,7 @@
 
 import type { FailureKind } from '@/utils/auth-request'
 
-export const LOGIN_ROUTE = 'pages/login/login'
+const LOGIN_ROUTE = 'pages/login/login'
 
 export interface NeedLoginDeps {
   /** Routes of the open screens, bottom first (with or without a leading "/"). */

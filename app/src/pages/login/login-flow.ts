@@ -7,13 +7,13 @@ export interface LoginForm {
   password: string
 }
 
-export const LOGIN_CONSTRAINTS = {
+const LOGIN_CONSTRAINTS = {
   username: { presence: { allowEmpty: false, message: '^请填写帐号' } },
   password: { presence: { allowEmpty: false, message: '^请填写密码' } },
 } as const
 
 /** How long the button stays busy after a sign-in has ended, against double taps. */
-export const BUSY_TAIL_MS = 500
+const BUSY_TAIL_MS = 500
 
 export interface LoginDeps {
   validateForm: (form: LoginForm, constraints: typeof LOGIN_CONSTRAINTS) => boolean

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 
-export interface MessageItem {
+interface MessageItem {
   img: string
   msgnumber: number
   msgtitle: string
@@ -19,7 +19,7 @@ export interface MessageGroup {
 const ANNOUNCE = '../../static/img/icon-announce.png'
 const NOTICE = '../../static/img/icon-message.png'
 
-export function initialMessages(): MessageGroup[] {
+function initialMessages(): MessageGroup[] {
   const group = (title: string, unread: number): MessageGroup => ({
     title,
     msgsList: [
@@ -98,5 +98,3 @@ export function useMessageCentre(confirm: Confirm) {
   })
   return state
 }
-
-export type MessageCentre = ReturnType<typeof useMessageCentre>

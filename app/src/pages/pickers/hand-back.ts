@@ -14,7 +14,7 @@ export type PickedEvents = { [E in 'picked:departments' | 'picked:districts' | '
 
 export type PickedEvent = keyof PickedEvents
 
-export const PICKER_ROUTES = {
+const PICKER_ROUTES = {
   'picked:departments': '/pages/pickers/picker-departments',
   'picked:districts': '/pages/pickers/picker-districts',
   'picked:user': '/pages/pickers/picker-user',

@@ -8,7 +8,7 @@ import { ext } from '@/utils/ext.plugin'
 
 export type { DangerPoint, PointChange }
 
-export const MULTI_POINT_ROUTE = '/pages/pickers/picker-multi-points'
+const MULTI_POINT_ROUTE = '/pages/pickers/picker-multi-points'
 
 const indexOf = (list: readonly DangerPoint[], id: unknown) => list.findIndex((p) => p.id === id)
 

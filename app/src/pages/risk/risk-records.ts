@@ -1,6 +1,7 @@
 // What the three risk screens show of the backend's records: the names of their
 // codes, the evaluation's source, the ledger's folds, and the tints by level.
 
+import { RISK_TAG_TEXT } from '@safety/rules'
 import {
   getCheckItemEvaluateMethod,
   getCheckItemName,
@@ -44,7 +45,6 @@ export function deriveRiskPoint<T extends RiskPointSummary>(r: T): T & RiskPoint
 
 /** The four kinds of risk point, one tab each, in the order of their type codes. */
 export const RISK_KINDS = ['getEquipments', 'getActivities', 'getCraftnodes', 'getWorkplaces'] as const
-export type RiskKind = (typeof RISK_KINDS)[number]
 export const RISK_TABS: readonly string[] = [1, 2, 3, 4].map((code) => getRiskTypeName(code))
 
 export interface CardTint {
@@ -120,12 +120,12 @@ export const EVALUATION_MENUS: FilterMenu[] = [
 
 /** Background and text of a risk-level tag: the level's own colour, dark text on every one. */
 export function levelTagStyle(level: Level): { background: string; color: string } {
-  return { background: getRiskLevel(level).color, color: '#1a1a1a' }
+  return { background: getRiskLevel(level).color, color: RISK_TAG_TEXT }
 }
 
 // ---------- ledger ----------
 
-export interface RiskCheckItem extends CheckItemCodes {
+interface RiskCheckItem extends CheckItemCodes {
   actRiskLevel?: Level
 }
 

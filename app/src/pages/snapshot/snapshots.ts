@@ -20,7 +20,7 @@ export interface Snapshot {
 
 export const SNAPSHOT_LIST_ROUTE = '/pages/snapshot/snapshot-list'
 export const SNAPSHOT_SUBMIT_ROUTE = '/pages/snapshot/snapshot-submit'
-export const QUICK_ACTION_ROUTE = 'pages/tabbar-mid/tabbar-mid'
+const QUICK_ACTION_ROUTE = 'pages/tabbar-mid/tabbar-mid'
 export const DEFAULT_AVATAR = '/static/img/avatar_agent01.png'
 export const EMPTY_TEXT = '还没有发布随手拍'
 

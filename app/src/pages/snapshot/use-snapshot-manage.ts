@@ -15,7 +15,7 @@ export interface SnapshotCalls {
   recycle: (id: number) => Promise<unknown>
 }
 
-export const snapshotCalls: SnapshotCalls = {
+const snapshotCalls: SnapshotCalls = {
   list: (query) => api.snapshot.getSnapshots({ ...query }) as Promise<PageAnswer<Snapshot>>,
   confirm: (id, body) => api.snapshot.confirm(id, body.reply),
   recycle: (id) => api.snapshot.recycle(id),

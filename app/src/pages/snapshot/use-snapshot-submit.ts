@@ -11,7 +11,7 @@ import { UPLOAD_LOADING_TEXT } from '@/components/my-oss-uploader'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
 import { afterSubmission, SNAPSHOT_LIST_ROUTE, submissionProblem } from './snapshots'
 
-export const SUBMIT_TEXT = '提交'
+const SUBMIT_TEXT = '提交'
 
 export interface PhotoField {
   /** Starts (or resumes) the upload run; the field raises `uploaded` when every photo is in. */

@@ -3,7 +3,7 @@
 
 import { withQuery, type RouteUrl } from '@/config/pages'
 
-export const CHECK_POINT_DETAIL_ROUTE = '/pages/danger/danger-point-detail' as const
+const CHECK_POINT_DETAIL_ROUTE = '/pages/danger/danger-point-detail' as const
 
 /** The check-point identifier in a scanned text, or undefined when there is none. */
 export function checkPointIdFromScan(scanned: string | null | undefined): string | undefined {

@@ -28,17 +28,17 @@ async function optionsOf(request: () => Records<Named>): Promise<Option[]> {
 
 const blank = (text: unknown) => typeof text !== 'string' || text.trim() === ''
 
-export const NAME_MESSAGE = '请输入任务名称'
-export const POINTS_MESSAGE = '请至少选择一个排查点'
-export const WEEKDAYS_MESSAGE = '请至少选择一个工作日'
+const NAME_MESSAGE = '请输入任务名称'
+const POINTS_MESSAGE = '请至少选择一个排查点'
+const WEEKDAYS_MESSAGE = '请至少选择一个工作日'
 
 /** A loaded date or time as the day "YYYY-MM-DD"; empty when it names no day. */
-export function dayOf(text: string | null | undefined): string {
+function dayOf(text: string | null | undefined): string {
   const d = parseDate(text)
   return d ? formatDate(d) : ''
 }
 
-export function periodText(start: string | null | undefined, end: string | null | undefined): string {
+function periodText(start: string | null | undefined, end: string | null | undefined): string {
   if (!start && !end) return '请选择'
   return `${dayOf(start)} - ${dayOf(end)}`
 }
@@ -215,7 +215,7 @@ export const EDITOR_CYCLES: readonly Option[] = [
   { value: 2, text: '每周' },
 ]
 export const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7] as const
-export const DEFAULT_WEEKDAYS = [1, 2, 3, 4, 5]
+const DEFAULT_WEEKDAYS = [1, 2, 3, 4, 5]
 
 export function useScheduleEditor(deps: ScheduleEditorDeps) {
   const state = reactive({

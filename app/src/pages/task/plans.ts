@@ -15,7 +15,7 @@ export interface PlanView extends CheckPlan {
   points: PointView[]
 }
 
-export interface PointView extends PlanPoint {
+interface PointView extends PlanPoint {
   _percent: number
   _statusText: string
 }
@@ -45,7 +45,7 @@ export function pointPercent(counts: readonly ResultCount[] | null | undefined):
 }
 
 /** A point's status word on the task detail: only "进行中" and "已完成" have one. */
-export const pointStatusText = (status: number | null | undefined): string =>
+const pointStatusText = (status: number | null | undefined): string =>
   status === 1 ? '进行中' : status === 2 ? '已完成' : ''
 
 export function planView(plan: CheckPlan): PlanView {
@@ -63,10 +63,10 @@ export function percentText(percent: number): string {
 export const planStatusText = (status: number | null | undefined): string =>
   status === 0 ? '未发布' : status === 1 ? '进行中' : status === 2 ? '已完成' : ''
 
-export const CYCLE_NAMES: Record<number, string> = { 1: '每日', 2: '每周', 3: '每月', 4: '每季度', 5: '每年' }
+const CYCLE_NAMES: Record<number, string> = { 1: '每日', 2: '每周', 3: '每月', 4: '每季度', 5: '每年' }
 export const cycleName = (code: number | null | undefined): string => (code == null ? '' : (CYCLE_NAMES[code] ?? ''))
 
-export const WEEKDAY_NAMES: Record<number, string> = { 1: '周一', 2: '周二', 3: '周三', 4: '周四', 5: '周五', 6: '周六', 7: '周日' }
+const WEEKDAY_NAMES: Record<number, string> = { 1: '周一', 2: '周二', 3: '周三', 4: '周四', 5: '周五', 6: '周六', 7: '周日' }
 export const weekdayName = (day: number): string => WEEKDAY_NAMES[day] ?? ''
 
 /** A schedule's status after "当前状态：" on its list card. */

@@ -22,7 +22,7 @@ export interface FeatureGroup {
   tiles: FeatureTile[]
 }
 
-export const FEATURE_GROUPS: readonly FeatureGroup[] = [
+const FEATURE_GROUPS: readonly FeatureGroup[] = [
   {
     title: '风险分级管控',
     tiles: [
@@ -116,7 +116,7 @@ export function visibleGroups(
 }
 
 /** What each tile's badge counts of what waits for the user. */
-export type WaitingKind = 'inspect' | 'rectify' | 'accept' | 'tasks'
+type WaitingKind = 'inspect' | 'rectify' | 'accept' | 'tasks'
 export type WaitingCounts = Record<WaitingKind, number>
 
 const WAITING_TILES: Record<string, WaitingKind> = {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { withId } from '../portable.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('tenants'))
     .addColumn('urlPrefix', 'text', (c) => c.notNull().unique())
@@ -87,7 +86,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['roleMenus', 'menus', 'userRoles', 'roles', 'userJobs', 'users', 'districts', 'departments', 'tenants']) {
     await db.schema.dropTable(t).execute();

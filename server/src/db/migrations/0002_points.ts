@@ -3,9 +3,7 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 // Inspection side tables. Integer ids, text for texts, timestamps and JSON, integers for flags:
 // the same statements run on SQLite and PostgreSQL.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Table = CreateTableBuilder<any, any>;
 
 function table(db: Db, name: string): Table {

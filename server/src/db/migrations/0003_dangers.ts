@@ -3,7 +3,6 @@ import { floatType, withId } from '../portable.js';
 
 // Hidden-danger records with their rectifications and photos, danger categories, snapshots.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('dangerCategory'))
     .addColumn('tenantId', 'integer', (c) => c.notNull().references('tenants.id'))
@@ -111,7 +110,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('snapshot_creator').on('snapshot').columns(['tenantId', 'creatorId']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['snapshot', 'dangerPicture', 'dangerRectify', 'dangerRecord', 'dangerCategory']) {
     await db.schema.dropTable(t).ifExists().execute();

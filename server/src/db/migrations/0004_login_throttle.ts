@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 
 // The sign-in throttle lives in the database, so that every server instance counts the same failures.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('loginThrottle')
@@ -13,7 +12,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('loginThrottle').ifExists().execute();
 }

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // Submissions that a phone may send again after a lost answer carry a request id; its receipt makes the second
 // attempt answer like the first instead of making a second record.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('requestReceipt')
@@ -16,7 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('requestReceipt').ifExists().execute();
 }

@@ -5,7 +5,6 @@ import { sql, type Kysely } from 'kysely';
 // order, so that a page reads its twenty rows straight from the index instead of
 // sorting all of the tenant's rows. The indexes they replace were prefixes of them.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 const INDEXES: [table: string, name: string, columns: string[]][] = [

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 // one. The receipt's key becomes tenant, user and request id; receipts kept so far get the user who made the
 // record they answer (the record's creator), and one that answers no record any more is dropped.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type Db = Kysely<any>;
 
 const CREATED_BY: Record<string, string> = { 'danger-report': 'dangerRecord', snapshot: 'snapshot' };

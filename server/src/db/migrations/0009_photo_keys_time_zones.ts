@@ -21,7 +21,7 @@ export interface StoredDataContext {
   publicHost?: string;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type Db = Kysely<any>;
 
 interface Rewrite {

@@ -6,6 +6,7 @@ import * as loginThrottle from './0004_login_throttle.js';
 import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
 import * as receiptsPerPerson from './0007_receipts_per_person.js';
+import * as accessAndSecrets from './0008_access_and_secrets.js';
 import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
 import * as planVersions from './0011_plan_versions.js';
 
@@ -21,6 +22,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0005_request_receipts': requestReceipts,
   '0006_list_indexes': listIndexes,
   '0007_receipts_per_person': receiptsPerPerson,
+  '0008_access_and_secrets': accessAndSecrets,
   '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
   '0011_plan_versions': planVersions,
 });

@@ -15,6 +15,8 @@ export interface TenantTable {
   /** IANA name of the zone whose calendar the company's dates follow (today, deadlines, schedule days). */
   timeZone: Generated<string>;
   createdUtc: string;
+  /** Raised (by trigger) with every change to the tenant's roles, their menus or the menu catalogue. */
+  accessVersion: Generated<number>;
 }
 
 export interface UserTable {
@@ -101,6 +103,13 @@ export interface LoginThrottleTable {
   lockedUntil: number;
 }
 
+/** An HMAC of a fixed text under a secret setting, kept by the first start so that every instance uses the same. */
+export interface SecretFingerprintTable {
+  setting: string;
+  fingerprint: string;
+  createdUtc: string;
+}
+
 export interface CoreTables {
   tenants: TenantTable;
   users: UserTable;
@@ -112,4 +121,5 @@ export interface CoreTables {
   departments: DepartmentTable;
   districts: DistrictTable;
   loginThrottle: LoginThrottleTable;
+  secretFingerprint: SecretFingerprintTable;
 }
