@@ -2,7 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import { Created, Done } from './common.js';
 import { ContactsAnswer, LoginAnswer, MeAnswer, UsersAnswer } from './user.js';
 import { PointsAnswer, RiskPointsAnswer } from './points.js';
-import { AllNormalAnswer, CheckFormsAnswer, CheckRecordsAnswer, PlanAnswer, PlansAnswer, PlanWorkAnswer, PointAnswer, ScheduleAnswer, SchedulesAnswer, ToggleAnswer } from './plans.js';
+import { AllNormalAnswer, ScanAnswer, CheckFormsAnswer, CheckRecordsAnswer, PlanAnswer, PlansAnswer, PlanWorkAnswer, PointAnswer, ScheduleAnswer, SchedulesAnswer, ToggleAnswer } from './plans.js';
 import { DangerCategoriesAnswer, DangerCountsAnswer, DangerRecordAnswer, DangerRecordsAnswer, ReportAnswer } from './dangers.js';
 import { SnapshotAnswer, SnapshotsAnswer } from './snapshots.js';
 import {
@@ -66,6 +66,7 @@ export const ANSWERS = {
   'hazard.danger.checkPlan.cancel': Done,
   'hazard.danger.checkPlan.item.setNormal': Done,
   'hazard.danger.checkPlan.item.setAllNormal': AllNormalAnswer,
+  'hazard.danger.checkPlan.point.scan': ScanAnswer,
   'hazard.danger.checkPlan.schedule.create': ScheduleAnswer,
   'hazard.danger.checkPlan.schedule.update': ScheduleAnswer,
   'hazard.danger.checkPlan.schedule.delete': Done,

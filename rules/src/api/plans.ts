@@ -10,7 +10,16 @@ import { Envelope, Id, Int, Keyword, Maybe, NullableDay, NullableId, Opt, PageQu
 export const ResultCount = Rec({ result: Int, count: Int });
 export type ResultCount = Static<typeof ResultCount>;
 
-export const PlanPoint = Rec({ dangerPointId: Int, name: Str, type: Int, status: Int, resultCounts: Type.Array(ResultCount) });
+export const PlanPoint = Rec({
+  dangerPointId: Int,
+  name: Str,
+  type: Int,
+  status: Int,
+  resultCounts: Type.Array(ResultCount),
+  /** When the point's label was first scanned within the task, and by whom. */
+  scannedUtc: Opt(Maybe(Str)),
+  scannerName: Opt(Maybe(Str)),
+});
 export type PlanPoint = Static<typeof PlanPoint>;
 
 export const CheckPlan = Rec({
@@ -34,6 +43,8 @@ export const CheckPlan = Rec({
   scheduleId: Maybe(Int),
   /** Goes up with every change of the task or of its items' results: a copy with the same version is current. */
   version: Opt(Int),
+  /** Each point's label must be scanned within the task before its items are marked. */
+  scanRequired: Opt(Type.Boolean()),
   points: Type.Array(PlanPoint),
   targets: Opt(Type.Array(Type.Unknown())),
 });
@@ -71,6 +82,7 @@ export const PlanBody = Type.Object({
   teamId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
+  scanRequired: Opt(Type.Boolean()),
   points: CheckPointRefs,
 });
 export type PlanBody = Static<typeof PlanBody>;
@@ -88,6 +100,15 @@ export const MarkBody = Type.Object({
   planId: Opt(Id),
 });
 export type MarkBody = Static<typeof MarkBody>;
+
+/** A scanned label of a task's point: the identifier it carries, and the phone's request id. */
+export const ScanBody = Type.Object({
+  requestId: Opt(RequestId),
+  uuid: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type ScanBody = Static<typeof ScanBody>;
+export const ScanAnswer = Envelope(Rec({ scannedUtc: Str }));
+export type ScanAnswer = Static<typeof ScanAnswer>;
 
 export const AllNormalAnswer = Envelope(Rec({ count: Int }));
 export type AllNormalAnswer = Static<typeof AllNormalAnswer>;
@@ -147,6 +168,8 @@ export const PlanSchedule = Rec({
   startUtc: Maybe(Str),
   endUtc: Maybe(Str),
   status: Int,
+  /** Passed to the tasks the schedule makes. */
+  scanRequired: Opt(Type.Boolean()),
   points: Type.Array(SchedulePoint),
 });
 export type PlanSchedule = Static<typeof PlanSchedule>;
@@ -171,6 +194,7 @@ export const ScheduleBody = Type.Object({
   checkFormId: NullableId,
   startUtc: NullableDay,
   endUtc: NullableDay,
+  scanRequired: Opt(Type.Boolean()),
   points: CheckPointRefs,
 });
 export type ScheduleBody = Static<typeof ScheduleBody>;

@@ -150,6 +150,8 @@ export interface PlanPointView {
   type: number;
   status: number;
   resultCounts: ResultCount[];
+  scannedUtc: string | null;
+  scannerName: string | null;
 }
 
 /** Tasks with their points and each point's result counts, read in two queries whatever the number of tasks. */
@@ -161,7 +163,7 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
         .innerJoin('checkPoint as p', 'p.id', 'pp.dangerPointId')
         .where('pp.tenantId', '=', tenantId)
         .where('pp.planId', 'in', ids)
-        .select(['pp.id', 'pp.planId', 'pp.dangerPointId', 'pp.status', 'p.name', 'p.type'])
+        .select(['pp.id', 'pp.planId', 'pp.dangerPointId', 'pp.status', 'pp.scannedUtc', 'pp.scannerName', 'p.name', 'p.type'])
         .orderBy('pp.planId')
         .orderBy('pp.sort')
         .orderBy('pp.id')
@@ -192,6 +194,8 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
       type: p.type,
       status: p.status,
       resultCounts: resultCountsOf(resultsByPoint.get(p.id) ?? []),
+      scannedUtc: p.scannedUtc ?? null,
+      scannerName: p.scannerName ?? null,
     });
     pointsByPlan.set(p.planId, list);
   }
@@ -214,6 +218,7 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
     completedUtc: c.completedUtc,
     scheduleId: c.scheduleId,
     version: c.version,
+    scanRequired: c.scanRequired === 1,
     points: pointsByPlan.get(c.id) ?? [],
     targets: [] as unknown[],
   }));
@@ -274,6 +279,7 @@ export async function scheduleViews(db: Db, tenantId: number, rows: ScheduleRow[
     startUtc: s.startUtc,
     endUtc: s.endUtc,
     status: s.status,
+    scanRequired: s.scanRequired === 1,
     points: byId.get(s.id) ?? [],
   }));
 }

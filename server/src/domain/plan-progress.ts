@@ -30,6 +30,8 @@ export const MSG = {
   pointNotInPlan: '该排查点不在此巡检任务中',
   itemDone: '该检查项已完成巡检',
   notMember: '只有执行班组的成员可以巡检',
+  notScanned: '请先扫码确认到达该排查点',
+  wrongLabel: '扫描的标签不是该排查点的标签',
 } as const;
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -70,8 +72,8 @@ function affected(res: { numUpdatedRows: bigint } | { numUpdatedRows: bigint }[]
   return Number(r?.numUpdatedRows ?? 0);
 }
 
-/** Claims a task that is in progress, or refuses; answers its team. */
-async function claimInProgress(trx: Db, tenantId: number, planId: number): Promise<{ teamId: number | null }> {
+/** Claims a task that is in progress, or refuses; answers its team and whether its points must be scanned. */
+async function claimInProgress(trx: Db, tenantId: number, planId: number): Promise<{ teamId: number | null; scanRequired: number }> {
   const res = await trx
     .updateTable('checkPlan')
     .set((eb) => ({ updatedUtc: timeText(), version: eb('version', '+', 1) }))
@@ -83,11 +85,55 @@ async function claimInProgress(trx: Db, tenantId: number, planId: number): Promi
     .selectFrom('checkPlan')
     .where('id', '=', planId)
     .where('tenantId', '=', tenantId)
-    .select(['teamId'])
+    .select(['teamId', 'scanRequired'])
     .executeTakeFirst();
   if (!plan) throw new BizError(MSG.unknownPlan);
   if (affected(res) === 0) throw new BizError(MSG.notInProgress);
   return plan;
+}
+
+/**
+ * In a task that requires a scan, a point's items are marked (normal, or a danger reported) only after its label
+ * was scanned within the task, by anyone of the team.
+ */
+async function assertScanned(db: Db, plan: { scanRequired: number }, planPointId: number): Promise<void> {
+  if (!plan.scanRequired) return;
+  const point = await db.selectFrom('planPoint').where('id', '=', planPointId).select('scannedUtc').executeTakeFirst();
+  if (!point?.scannedUtc) throw new BizError(MSG.notScanned);
+}
+
+/**
+ * Records that the label of a task's point was scanned: the scanned identifier must be the point's. The first scan
+ * stays; a later one changes nothing. Answers the time of the first scan.
+ */
+export async function recordScan(
+  trx: Transaction<Database>,
+  auth: AuthContext,
+  planId: number,
+  dangerPointId: number,
+  uuid: string,
+): Promise<string> {
+  const plan = await claimInProgress(trx, auth.tenantId, planId);
+  const point = await trx
+    .selectFrom('planPoint as pp')
+    .innerJoin('checkPoint as p', 'p.id', 'pp.dangerPointId')
+    .where('pp.planId', '=', planId)
+    .where('pp.dangerPointId', '=', dangerPointId)
+    .where('pp.tenantId', '=', auth.tenantId)
+    .select(['pp.id', 'pp.scannedUtc', 'p.uuid'])
+    .executeTakeFirst();
+  if (!point) throw new BizError(MSG.pointNotInPlan);
+  await assertMayInspect(trx, auth, plan.teamId);
+  if (!point.uuid || point.uuid !== uuid.trim()) throw new BizError(MSG.wrongLabel);
+  if (point.scannedUtc) return point.scannedUtc;
+  const now = timeText();
+  await trx
+    .updateTable('planPoint')
+    .set({ scannedUtc: now, scannerId: auth.userId, scannerName: auth.name })
+    .where('id', '=', point.id)
+    .where('scannedUtc', 'is', null)
+    .execute();
+  return now;
 }
 
 async function isTeamMember(db: Db, tenantId: number, teamId: number | null, userId: number): Promise<boolean> {
@@ -271,6 +317,7 @@ export async function setNormal(trx: Transaction<Database>, auth: AuthContext, p
     }
     const plan = await claimInProgress(trx, auth.tenantId, item.planId);
     await assertMayInspect(trx, auth, plan.teamId);
+    await assertScanned(trx, plan, item.planPointId);
     const res = await trx
       .updateTable('planItem')
       .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
@@ -300,6 +347,7 @@ export async function setAllNormal(
       .executeTakeFirst();
     if (!point) throw new BizError(MSG.pointNotInPlan);
     await assertMayInspect(trx, auth, plan.teamId);
+    await assertScanned(trx, plan, point.id);
     const res = await trx
       .updateTable('planItem')
       .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
@@ -333,6 +381,7 @@ export async function markPlanItemDanger(
   const item = await q.select(['id', 'planPointId']).executeTakeFirst();
   if (!item) throw new BizError(MSG.itemNotInPlan);
   if (actor) await assertMayInspect(trx, actor, plan.teamId);
+  await assertScanned(trx, plan, item.planPointId);
   const res = await trx
     .updateTable('planItem')
     .set({

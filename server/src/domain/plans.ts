@@ -18,6 +18,7 @@ export interface PlanInput {
   teamId?: number | null;
   startUtc?: string | null;
   endUtc?: string | null;
+  scanRequired?: boolean;
   points: { dangerPointId: number }[];
 }
 
@@ -58,7 +59,7 @@ async function checkedFields(trx: Transaction<Database>, tenantId: number, input
   const points = await checkPointIds(trx, tenantId, input.points);
   const checkFormId = await optionalRef(trx, 'checkForm', tenantId, input.checkFormId);
   const teamId = await optionalRef(trx, 'team', tenantId, input.teamId);
-  return { fields: { name, checkFormId, teamId, ...dates }, points };
+  return { fields: { name, checkFormId, teamId, ...dates, scanRequired: input.scanRequired ? 1 : 0 }, points };
 }
 
 async function putPoints(trx: Transaction<Database>, tenantId: number, planId: number, points: number[]) {

@@ -72,6 +72,7 @@ export async function runScheduleJob(db: Kysely<Database>, now: Date, onlySchedu
           completedUtc: null,
           scheduleId: s.id,
           scheduleDay: day,
+          scanRequired: s.scanRequired,
         })
         .onConflict((oc) => oc.columns(['scheduleId', 'scheduleDay']).doNothing())
         .returning('id')

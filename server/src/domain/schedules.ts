@@ -19,6 +19,7 @@ export interface ScheduleInput {
   checkFormId?: number | null;
   startUtc?: string | null;
   endUtc?: string | null;
+  scanRequired?: boolean;
   points: { dangerPointId: number }[];
 }
 
@@ -46,6 +47,7 @@ async function checkedFields(trx: Transaction<Database>, tenantId: number, input
     name: requiredName(input.name),
     cycleType: input.cycleType,
     weekdays: jsonText(weekdays),
+    scanRequired: input.scanRequired ? 1 : 0,
     ...period(input.startUtc, input.endUtc),
   };
   const points = await checkPointIds(trx, tenantId, input.points);

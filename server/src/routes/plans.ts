@@ -18,10 +18,12 @@ import {
   PlansAnswer,
   PlansQuery,
   PlanWorkAnswer,
+  ScanAnswer,
+  ScanBody,
 } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
 import { requirePermission } from '../core/identity.js';
-import { TASK_PERMISSION, cancelPlan, distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
+import { TASK_PERMISSION, cancelPlan, distributePlan, recordScan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { planById } from '../domain/inspection-views.js';
 import { planWork } from '../domain/check-points.js';
 import { applyOnce } from '../domain/request-once.js';
@@ -109,7 +111,7 @@ const routes: FastifyPluginAsync = async (instance) => {
   );
 
   // A mark sent again with the same request id (its answer was lost) answers like the first and changes nothing.
-  const markKey = (request: { auth: { tenantId: number; userId: number }; body?: MarkBody }, operation: string) => ({
+  const markKey = (request: { auth: { tenantId: number; userId: number }; body?: { requestId?: string } }, operation: string) => ({
     tenantId: request.auth.tenantId,
     userId: request.auth.userId,
     operation,
@@ -136,6 +138,20 @@ const routes: FastifyPluginAsync = async (instance) => {
         .transaction()
         .execute((trx) => applyOnce(trx, key, new Date(), () => setAllNormal(trx, request.auth, planId, pointId)));
       return ok({ count });
+    },
+  );
+
+  // The label of a task's point scanned on the spot: in a task that requires it, the point's marks follow this.
+  app.put(
+    '/hazard/danger/checkplan/point/:planId/:pointId/scan',
+    { schema: { params: PlanPointParams, body: ScanBody, response: answers(ScanAnswer) } },
+    async (request) => {
+      const { planId, pointId } = request.params;
+      const key = markKey(request, 'plan-point-scan');
+      const scannedUtc = await db
+        .transaction()
+        .execute((trx) => applyOnce(trx, key, new Date(), () => recordScan(trx, request.auth, planId, pointId, request.body.uuid)));
+      return ok({ scannedUtc });
     },
   );
 };

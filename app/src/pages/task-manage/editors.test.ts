@@ -91,6 +91,8 @@ describe('the task editor', () => {
           teamName: '巡检一班',
           startUtc: '2026-12-24',
           endUtc: '2026-12-24',
+          // off unless switched on
+          scanRequired: false,
           points: [{ dangerPointId: 21, name: '储罐', type: 1 }],
           targets: [],
         },
@@ -192,11 +194,12 @@ describe('the schedule editor', () => {
     expect(ed.title).toBe('创建定时任务')
     ed.setName('日检')
     pick(ed, { id: 21, name: '储罐', type: 1, _type: '设备设施' })
+    ed.form.scanRequired = true
     expect(await ed.save()).toBe(true)
     expect(sent).toEqual([
       {
         how: 'create',
-        body: { id: 0, name: '日检', teamId: 8, teamName: '巡检一班', cycleType: 1, weekdays: [1, 2, 3, 4, 5], points: [{ dangerPointId: 21, name: '储罐', type: 1 }] },
+        body: { id: 0, name: '日检', teamId: 8, teamName: '巡检一班', cycleType: 1, weekdays: [1, 2, 3, 4, 5], scanRequired: true, points: [{ dangerPointId: 21, name: '储罐', type: 1 }] },
       },
     ])
     expect(modals().at(-1)).toMatchObject({ title: '创建成功', showCancel: false })

@@ -130,7 +130,7 @@ export interface TaskEditorDeps {
 export function useTaskEditor(deps: TaskEditorDeps) {
   const state = reactive({
     id: 0,
-    form: { id: 0, name: '', points: [], targets: [] } as TaskForm,
+    form: { id: 0, name: '', points: [], targets: [], scanRequired: false } as TaskForm,
     checkFormOptions: [] as Option[],
     teamOptions: [] as Option[],
     selected: [] as DangerPoint[],
@@ -220,7 +220,7 @@ const DEFAULT_WEEKDAYS = [1, 2, 3, 4, 5]
 export function useScheduleEditor(deps: ScheduleEditorDeps) {
   const state = reactive({
     id: 0,
-    form: { id: 0, name: '', points: [] } as ScheduleForm,
+    form: { id: 0, name: '', points: [], scanRequired: false } as ScheduleForm,
     teamOptions: [] as Option[],
     selected: [] as DangerPoint[],
     /** The chosen cycle's code; a loaded monthly or yearly one is kept as it is, since the editor cannot offer it. */

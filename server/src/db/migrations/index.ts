@@ -9,6 +9,7 @@ import * as receiptsPerPerson from './0007_receipts_per_person.js';
 import * as accessAndSecrets from './0008_access_and_secrets.js';
 import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
 import * as planVersions from './0011_plan_versions.js';
+import * as scanToInspect from './0014_scan_to_inspect.js';
 
 /** What migrations that move stored data need to know of the instance. */
 export type MigrationContext = StoredDataContext;
@@ -25,6 +26,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0008_access_and_secrets': accessAndSecrets,
   '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
   '0011_plan_versions': planVersions,
+  '0014_scan_to_inspect': scanToInspect,
 });
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {

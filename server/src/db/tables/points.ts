@@ -152,6 +152,8 @@ export interface CheckPlanTable {
   scheduleDay: string | null;
   /** Goes up with every change of the task or its items' results (the phone's copy compares it). */
   version: Generated<number>;
+  /** 1: each point's label must be scanned within the task before its items are marked. */
+  scanRequired: Generated<number>;
 }
 
 /** A check point of a task. `status`: 0 before distribution, 1 under way, 2 completed. */
@@ -162,6 +164,10 @@ export interface PlanPointTable {
   dangerPointId: number;
   sort: number;
   status: number;
+  /** The first scan of the point's label within the task, and who scanned it. */
+  scannedUtc?: string | null;
+  scannerId?: number | null;
+  scannerName?: string | null;
 }
 
 /** A check item as performed within a task. `result`: 0 not inspected, 1 normal, 2 danger reported. */
@@ -197,6 +203,8 @@ export interface PlanScheduleTable {
   creatorId: number | null;
   createdUtc: string;
   updatedUtc: string;
+  /** Passed to every task the schedule makes. */
+  scanRequired: Generated<number>;
 }
 
 export interface SchedulePointTable {
