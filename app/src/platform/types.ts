@@ -185,7 +185,7 @@ export interface OutboxPhoto {
 export interface OutboxEntry {
   /** Made on the phone; sent as the submission's request id, so a resend applies once. */
   id: string
-  kind: 'danger-report' | 'snapshot' | 'plan-item-normal' | 'plan-point-allnormal'
+  kind: 'danger-report' | 'snapshot' | 'plan-item-normal' | 'plan-point-allnormal' | 'plan-point-scan'
   /** Milliseconds since the epoch: entries go out oldest first. */
   createdAt: number
   /** The tenant and user that made it; nobody else's session sends it. */

@@ -124,6 +124,10 @@ const CALLS: [OperationName, Call, (data: any) => void][] = [
     const pending = (d.items as any[]).filter((i) => i.planItem?.result === 0)
     expect(pending.length, 'a point of a task in progress with two items to inspect').toBeGreaterThan(1)
     ctx.planItemId = pending[0].planItem.id
+    ctx.pointUuid = d.point.uuid
+  }],
+  ['hazard.danger.checkPlan.point.scan', () => api.hazard.danger.checkPlan.point.scan(ctx.plan.id, ctx.pointId, { uuid: ctx.pointUuid, requestId: `contract-scan-${Date.now()}` }), (d) => {
+    expect(d.scannedUtc).toEqual(expect.any(String))
   }],
   ['hazard.danger.checkPlan.items', () => api.hazard.danger.checkPlan.items(ctx.plan.id, ctx.pointId), (d) => first(d.records)],
   ['hazard.danger.checkPlan.item.setNormal', () => api.hazard.danger.checkPlan.item.setNormal(ctx.planItemId, { requestId: `contract-${Date.now()}` }), () => {}],

@@ -73,6 +73,7 @@ const TABLE: Row[] = [
   ['checkPlan.cancel', () => api.hazard.danger.checkPlan.cancel(4), 'PUT', '/hazard/danger/checkplan/cancel/4', {}],
   ['item.setNormal', () => api.hazard.danger.checkPlan.item.setNormal(11), 'PUT', '/hazard/danger/checkplan/item/11/normal', {}],
   ['item.setAllNormal', () => api.hazard.danger.checkPlan.item.setAllNormal(4, 7, { requestId: 'r-12345678' }), 'PUT', '/hazard/danger/checkplan/item/4/7/allnormal', { requestId: 'r-12345678' }],
+  ['point.scan', () => api.hazard.danger.checkPlan.point.scan(4, 7, { uuid: 'P-7', requestId: 'r-12345678' }), 'PUT', '/hazard/danger/checkplan/point/4/7/scan', { uuid: 'P-7', requestId: 'r-12345678' }],
   ['schedule.create', () => api.hazard.danger.checkPlan.schedule.create(B), 'POST', '/hazard/danger/checkplan/schedule', B],
   ['schedule.update', () => api.hazard.danger.checkPlan.schedule.update(B), 'PUT', '/hazard/danger/checkplan/schedule', B],
   ['schedule.delete', () => api.hazard.danger.checkPlan.schedule.delete(5), 'DELETE', '/hazard/danger/checkplan/schedule/5', undefined],

@@ -5,6 +5,7 @@ import { delay } from '../platform'
 import type {
   AnswerOf,
   MarkBody,
+  ScanBody,
   OperationName,
   PlanBody,
   ReportBody,
@@ -102,6 +103,10 @@ export const api = {
             answer<'hazard.danger.checkPlan.item.setAllNormal'>(
               put(`/hazard/danger/checkplan/item/${seg(planId)}/${seg(pointId)}/allnormal`, body),
             ),
+        },
+        point: {
+          scan: (planId: Id, pointId: Id, body: ScanBody) =>
+            answer<'hazard.danger.checkPlan.point.scan'>(put(`/hazard/danger/checkplan/point/${seg(planId)}/${seg(pointId)}/scan`, body)),
         },
         schedule: {
           create: (body?: RequestData) => answer<'hazard.danger.checkPlan.schedule.create'>(post('/hazard/danger/checkplan/schedule', body)),

@@ -182,6 +182,8 @@ export interface WaitingMarks {
   normal: Set<number>
   /** Check items a danger was reported on. */
   danger: Set<number>
+  /** When the point's label was scanned, while the scan waits on the phone. */
+  scannedAt?: string
 }
 
 const num = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : Number(v))
@@ -202,6 +204,7 @@ export function waitingMarks(entries: readonly OutboxEntry[], planId: number): M
     if (e.kind === 'plan-item-normal' && num(b.planId) === planId && num(b.planItemId) !== undefined) of(pointId).normal.add(num(b.planItemId)!)
     else if (e.kind === 'plan-point-allnormal' && num(b.planId) === planId) of(pointId).all = true
     else if (e.kind === 'danger-report' && num(b.checkPlanId) === planId && num(b.checkItemId) !== undefined) of(pointId).danger.add(num(b.checkItemId)!)
+    else if (e.kind === 'plan-point-scan' && num(b.planId) === planId) of(pointId).scannedAt ??= String(b.scannedAt ?? '')
   }
   return out
 }
@@ -222,6 +225,8 @@ export function withWaitingCounts<P extends CheckPlan>(plan: P, marks: Map<numbe
   if (marks.size === 0 || !plan.points) return plan
   const points = plan.points.map((p) => {
     const m = marks.get(p.dangerPointId)
+    // a scan that waits on the phone opens the point's marks as the backend's scan will
+    if (m?.scannedAt && !p.scannedUtc) p = { ...p, ...({ scannedUtc: m.scannedAt, _scanWaiting: true } as Partial<typeof p>) }
     const pending = p.resultCounts.find((c) => c.result === 0)?.count ?? 0
     if (!m || pending === 0) return p
     const danger = Math.min(pending, m.danger.size)

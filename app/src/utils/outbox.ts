@@ -53,6 +53,16 @@ const KINDS: Record<OutboxKind, KindRules> = {
     withPhotos: noPhotos,
     event: 'task:update',
   },
+  // the scan of a point's label within a task; kept before the point's marks, it goes out before them
+  'plan-point-scan': {
+    send: (body) =>
+      api.hazard.danger.checkPlan.point.scan(body.planId as number, body.dangerPointId as number, {
+        requestId: body.requestId as string,
+        uuid: body.uuid as string,
+      }),
+    withPhotos: noPhotos,
+    event: 'task:update',
+  },
 }
 
 /** True for a failure in transport (no answer, a 5xx), as opposed to an answer that refused. */

@@ -7,6 +7,7 @@ import {
   buildRiskCard,
   itemButtons,
   itemRows,
+  needsScan,
   readDetailQuery,
   taskButton,
   usePointDetail,
@@ -16,6 +17,8 @@ import {
   type PointDetailAnswer,
   type PointDetailDeps,
 } from './check-point'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
 
 let platform: MemoryPlatform
 beforeEach(() => {
@@ -95,6 +98,8 @@ describe('check-point records', () => {
   })
 })
 
+const NO_SCAN = { scan: async () => {}, scanCode: () => Promise.reject(new Error('no camera')) }
+
 describe('check-point detail', () => {
   const answer = (over: Partial<PointDetailAnswer> = {}): { data: PointDetailAnswer } => ({
     data: {
@@ -109,7 +114,7 @@ describe('check-point detail', () => {
     },
   })
 
-  function setup(answers: (() => Promise<{ data: PointDetailAnswer }>)[] = []) {
+  function setup(answers: (() => Promise<{ data: PointDetailAnswer }>)[] = [], scanned: string[] = []) {
     const calls: string[] = []
     const deps: PointDetailDeps = {
       getPoint: (id, query) => {
@@ -118,6 +123,8 @@ describe('check-point detail', () => {
       },
       setNormal: async (m) => void calls.push(`setNormal ${m.planItemId}`),
       setAllNormal: async (m) => void calls.push(`setAllNormal ${m.planId} ${m.dangerPointId}`),
+      scan: async (m) => void calls.push(`scan ${m.planId} ${m.dangerPointId} ${m.uuid}`),
+      scanCode: async () => scanned.shift() ?? Promise.reject({ errMsg: 'scanCode:fail cancel' }),
       goTo: (route) => void calls.push(`goTo ${route}`),
     }
     return { d: usePointDetail(deps), calls }
@@ -194,12 +201,43 @@ describe('check-point detail', () => {
     expect(platform.toasts()).toEqual(['操作成功'])
   })
 
+  it('should keep a scan-to-inspect point locked until its own label is scanned, then record the scan and reload', async () => {
+    const locked = answer({
+      point: { id: 12, name: '合成塔检查点', type: 1, uuid: 'P-12' },
+      plan: { id: 3, name: '日常巡检', scanRequired: true, points: [{ dangerPointId: 12, status: 1, scannedUtc: null }] },
+    })
+    const scannedNow = answer({
+      point: { id: 12, name: '合成塔检查点', type: 1, uuid: 'P-12' },
+      plan: { id: 3, name: '日常巡检', scanRequired: true, points: [{ dangerPointId: 12, status: 1, scannedUtc: '2026-12-25 08:00:00' }] },
+    })
+    const { d, calls } = setup([async () => locked, async () => scannedNow], ['P-11', 'https://x.example/#/pages/danger/danger-point-detail?uuid=P-12'])
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    expect(needsScan(d.plan, d.planEntry)).toBe(true)
+    expect(itemButtons(d.items[0]!, true).every((b) => b.disabled)).toBe(true)
+    expect(taskButton(d.planEntry, true)).toBeUndefined()
+    // another point's label is refused on the phone already
+    expect(await d.scanLabel()).toBe(false)
+    expect(platform.toasts()).toEqual(['扫描的标签不是该排查点的标签'])
+    expect(await d.scanLabel()).toBe(true)
+    await flush()
+    expect(calls.filter((c) => c.startsWith('scan'))).toEqual(['scan 3 12 P-12'])
+    expect(needsScan(d.plan, d.planEntry)).toBe(false)
+    // a cancelled scanner says nothing and sends nothing
+    expect(await d.scanLabel()).toBe(false)
+    expect(calls.filter((c) => c.startsWith('scan'))).toHaveLength(1)
+    // the switch off, or the point done, never locks
+    expect(needsScan({ id: 3 }, { dangerPointId: 12, status: 1 })).toBe(false)
+    expect(needsScan({ id: 3, scanRequired: true }, { dangerPointId: 12, status: 2 })).toBe(false)
+  })
+
   it('should say so when a mark is kept on the phone to be sent later', async () => {
     const marks: Mark[] = []
     const d = usePointDetail({
       getPoint: async () => answer(),
       setNormal: async (m) => (marks.push(m), KEPT),
       setAllNormal: async (m) => (marks.push(m), KEPT),
+      ...NO_SCAN,
       goTo: () => {},
     })
     d.open({ dangerPointId: '12', planId: '3' })
@@ -226,6 +264,7 @@ describe('check-point detail', () => {
       getPoint: async () => answer(),
       setNormal: () => Promise.reject(new ApiError('该检查项已完成巡检')),
       setAllNormal: async () => {},
+      ...NO_SCAN,
       goTo: () => {},
     })
     refused.open({ dangerPointId: '12', planId: '3' })

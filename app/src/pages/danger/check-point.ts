@@ -4,10 +4,12 @@
 import { reactive } from 'vue'
 import { confirmThenAct } from '@/components/form-flow'
 import { withQuery, type RouteUrl } from '@/config/pages'
-import type { DangerPoint, Query } from '@/platform'
+import { getPlatform, type DangerPoint, type Query } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
+import { ext } from '@/utils/ext.plugin'
 import { KEPT } from '@/utils/outbox'
+import { CAMERA_OPENING_TEXT, checkPointIdFromScan, scanFailureText } from '../tabbar-mid/scan'
 
 export type { DangerPoint }
 
@@ -71,6 +73,9 @@ export interface PlanPoint {
   dangerPointId: number
   /** 1 under way, 2 completed. */
   status: number
+  /** The first scan of the point's label within the task; `_scanWaiting` while that scan waits on the phone. */
+  scannedUtc?: string | null
+  _scanWaiting?: boolean
   [field: string]: unknown
 }
 
@@ -78,6 +83,7 @@ interface CheckPlanRef {
   id: number
   name?: string
   checkFormName?: string
+  scanRequired?: boolean
   points?: PlanPoint[]
   [field: string]: unknown
 }
@@ -179,15 +185,23 @@ export interface ItemButton {
   disabled?: boolean
 }
 
-/** The buttons under an item card, by the item's state in the task. */
-export function itemButtons(item: CheckItem): ItemButton[] {
+export const SCAN_FIRST_TEXT = '请先扫码确认到达该排查点'
+export const WRONG_LABEL_TEXT = '扫描的标签不是该排查点的标签'
+
+/** True while a task that requires a scan waits for this point's label: its items cannot be marked yet. */
+export function needsScan(plan: CheckPlanRef | undefined, entry: PlanPoint | undefined): boolean {
+  return !!plan?.scanRequired && !!entry && entry.status !== 2 && !entry.scannedUtc
+}
+
+/** The buttons under an item card, by the item's state in the task; `locked` until the point's label is scanned. */
+export function itemButtons(item: CheckItem, locked = false): ItemButton[] {
   const plan = item.planItem
   if (!plan) return [{ text: '上报隐患', type: 'warning', action: 'report' }]
   switch (plan.result) {
     case 0:
       return [
-        { text: '巡检：正常', type: 'primary', action: 'normal' },
-        { text: '巡检：上报隐患', type: 'warning', action: 'report' },
+        { text: '巡检：正常', type: 'primary', action: 'normal', disabled: locked },
+        { text: '巡检：上报隐患', type: 'warning', action: 'report', disabled: locked },
       ]
     case 1:
       return [{ text: '已巡检：正常', type: 'primary', disabled: true }]
@@ -204,7 +218,8 @@ export const isWaiting = (item: CheckItem): boolean => !!item.planItem?._waiting
 export type TaskButton = { text: string; disabled: boolean } | undefined
 
 /** The task card's button, by the state of this point in the task. */
-export function taskButton(entry: PlanPoint | undefined): TaskButton {
+export function taskButton(entry: PlanPoint | undefined, locked = false): TaskButton {
+  if (locked) return undefined
   if (entry?.status === 1) return { text: '巡检：其余检查项全部正常', disabled: false }
   if (entry?.status === 2) return { text: '该排查点已完成巡检', disabled: true }
   return undefined
@@ -241,8 +256,16 @@ export interface PointDetailDeps {
   /** Each answers KEPT when the mark went to the outbox instead. */
   setNormal: (mark: Mark) => Promise<unknown>
   setAllNormal: (mark: Mark) => Promise<unknown>
+  /** Records the scan of the point's label within the task; answers KEPT when it went to the outbox. */
+  scan: (mark: Mark & { uuid: string; scannedAt: string }) => Promise<unknown>
+  scanCode: () => Promise<string>
   goTo: (route: RouteUrl) => void
 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The phone's time as the backend writes its times, shown while a scan waits to be sent. */
+export const localTimeText = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 
 // the toast beside its mark holds four characters a line; the item itself reads 待发送 too
 const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '待发送' : done)
@@ -323,6 +346,44 @@ export function usePointDetail(deps: PointDetailDeps) {
     })
   }
 
+  /**
+   * Scans the point's label: only this point's label counts. The scan goes out at once or waits in the outbox, before
+   * the marks that follow it. True when it was recorded or kept.
+   */
+  async function scanLabel(): Promise<boolean> {
+    const planId = planIdOf()
+    const point = state.point
+    if (planId === undefined || !point) return false
+    const { ui } = getPlatform()
+    ui.showLoading(CAMERA_OPENING_TEXT)
+    let text: string
+    try {
+      text = await deps.scanCode()
+    } catch (failure) {
+      ui.hideLoading()
+      const said = scanFailureText(failure)
+      if (said) ext.showToast(said)
+      return false
+    }
+    ui.hideLoading()
+    const uuid = checkPointIdFromScan(text)
+    if (!uuid || uuid !== point.uuid) {
+      ext.showToast(WRONG_LABEL_TEXT)
+      return false
+    }
+    let answer: unknown
+    try {
+      answer = await deps.scan({ planId, dangerPointId: pointId(), uuid, scannedAt: localTimeText(getPlatform().clock.now()), title: `扫码：${point.name ?? ''}` })
+    } catch (e) {
+      ext.showError(e)
+      return false
+    }
+    getPlatform().bus.emit('task:update')
+    ext.showToast(answer === KEPT ? '待发送' : '扫码成功', 'success')
+    void reload()
+    return true
+  }
+
   function reportDanger(item: CheckItem): void {
     deps.goTo(
       withQuery('/pages/danger/danger-report', { dangerPointId: state.point?.id, planId: state.plan?.id, checkItemId: item.id }),
@@ -342,6 +403,7 @@ export function usePointDetail(deps: PointDetailDeps) {
     markNormal,
     markAllNormal,
     reportDanger,
+    scanLabel,
     act,
   })
 }
