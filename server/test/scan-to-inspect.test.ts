@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
-import { dangerWorld, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { dangerWorld, detail, reportBody, type DangerWorld } from './dangers-fixture.js';
 
 // A task that requires a scan: a point's marks and danger reports wait for its label to be scanned within the task.
 
@@ -97,7 +97,12 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
     const m = marks(t, w.as.inspector);
     ok(await m.normal());
     ok(await m.allNormal());
-    ok(await m.danger());
+    const reported = ok(await m.danger());
+    // the check records and the danger's report carry the point's scan time
+    const rows = ok(await w.as.manager.get(`${TASKS}/items`, { planId: t.id, afterResult: 0, pageSize: 100 })).records as any[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => typeof r.scannedUtc === 'string')).toBe(true);
+    expect((await detail(w.as.inspector, reported.id)).scannedUtc).toEqual(expect.any(String));
     // the task shows when and by whom each point was scanned; a later scan keeps the first time
     ok(await scan(w.as.inspector, t.id, t.points[0]!, t.uuidOf(t.points[0]!)));
     const plan = ok(await w.as.inspector.get(`${TASKS}/${t.id}`));

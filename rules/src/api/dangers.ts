@@ -40,6 +40,8 @@ export const DangerRecord = Rec({
   checkPlanId: Opt(Int),
   checkItemId: Opt(Int),
   checkItemName: Opt(Str),
+  /** Found on a task: when the point's label was scanned within it. */
+  scannedUtc: Opt(Str),
   snapshotId: Opt(Int),
   departmentId: Opt(Int),
   departmentName: Opt(Str),

@@ -134,6 +134,8 @@ export const CheckRecord = Rec({
   teamName: Maybe(Str),
   checkerName: Maybe(Str),
   checkedUtc: Maybe(Str),
+  /** When the item's point was scanned within the task, in a task that requires it. */
+  scannedUtc: Opt(Maybe(Str)),
   dangerRecordId: Maybe(Int),
   /** The danger reported on the item, if any. */
   record: Opt(DangerRecord),

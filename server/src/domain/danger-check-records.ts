@@ -37,12 +37,13 @@ async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
     await db
       .selectFrom('planItem')
       .where('id', 'in', ids)
-      .select(['id', 'tenantId', 'planId', 'dangerPointId', 'checkItemId', 'result', 'status', 'checkerName', 'checkedUtc', 'dangerRecordId'])
+      .select(['id', 'tenantId', 'planId', 'planPointId', 'dangerPointId', 'checkItemId', 'result', 'status', 'checkerName', 'checkedUtc', 'dangerRecordId'])
       .execute()
   ).filter((i) => i.tenantId === tenantId);
   const planIds = [...new Set(items.map((i) => i.planId))];
   const pointIds = [...new Set(items.map((i) => i.dangerPointId))];
-  const [plans, points] = await Promise.all([
+  const planPointIds = [...new Set(items.map((i) => i.planPointId))];
+  const [plans, points, scans] = await Promise.all([
     planIds.length
       ? db
           .selectFrom('checkPlan')
@@ -54,10 +55,12 @@ async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
           .execute()
       : [],
     pointIds.length ? db.selectFrom('checkPoint').where('id', 'in', pointIds).select(['id', 'name']).execute() : [],
+    planPointIds.length ? db.selectFrom('planPoint').where('id', 'in', planPointIds).select(['id', 'scannedUtc']).execute() : [],
   ]);
+  const scannedOf = new Map(scans.map((s) => [s.id, s.scannedUtc ?? null]));
   const planById = new Map(plans.map((p) => [p.id, p]));
   const pointName = new Map(points.map((p) => [p.id, p.name]));
-  return items.flatMap(({ tenantId: _tenant, ...i }) => {
+  return items.flatMap(({ tenantId: _tenant, planPointId, ...i }) => {
     const plan = planById.get(i.planId);
     if (!plan) return [];
     return [
@@ -67,6 +70,7 @@ async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
         checkPlanForm: plan.formName,
         teamName: plan.teamName,
         dangerPointName: pointName.get(i.dangerPointId) ?? null,
+        scannedUtc: scannedOf.get(planPointId) ?? null,
       },
     ];
   });
@@ -134,6 +138,7 @@ export async function queryCheckRecords(
         teamName: r.teamName ?? '',
         checkerName: r.checkerName ?? '',
         checkedUtc: r.checkedUtc ?? '',
+        ...(r.scannedUtc ? { scannedUtc: r.scannedUtc } : {}),
         ...(record ? { record } : {}),
       };
     }),

@@ -61,7 +61,7 @@ function assignee(
   return compact({ userId, name: name ?? '', departmentId: departmentId ?? undefined, departmentName: departmentName ?? undefined });
 }
 
-function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome) {
+function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectifies: DangerRectifyRow[], home: PhotoHome, scannedUtc?: string | null) {
   const own = pictures.filter((p) => p.rectifyId === null).sort((a, b) => a.seq - b.seq);
   const picturesOf = (list: DangerPictureRow[]) => list.map((p) => picture(p, home));
   const rectifyRecords: RectifyAnswer[] = [...rectifies]
@@ -95,6 +95,8 @@ function toRecordAnswer(r: DangerRecordRow, pictures: DangerPictureRow[], rectif
     checkPlanId: r.checkPlanId,
     checkItemId: r.checkItemId,
     checkItemName: r.checkItemName,
+    // found on a task: when the point's label was scanned within it
+    scannedUtc: scannedUtc ?? undefined,
     snapshotId: r.snapshotId,
     departmentId: r.departmentId,
     departmentName: r.departmentName,
@@ -134,16 +136,28 @@ export async function answerRecords(
 ): Promise<DangerRecordAnswer[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const [pictures, rectifies] = await Promise.all([
+  const planIds = [...new Set(rows.flatMap((r) => (r.checkPlanId ? [r.checkPlanId] : [])))];
+  const [pictures, rectifies, scans] = await Promise.all([
     db.selectFrom('dangerPicture').selectAll().where('tenantId', '=', tenantId).where('recordId', 'in', ids).execute(),
     db.selectFrom('dangerRectify').selectAll().where('tenantId', '=', tenantId).where('recordId', 'in', ids).execute(),
+    planIds.length
+      ? db
+          .selectFrom('planPoint')
+          .where('tenantId', '=', tenantId)
+          .where('planId', 'in', planIds)
+          .where('scannedUtc', 'is not', null)
+          .select(['planId', 'dangerPointId', 'scannedUtc'])
+          .execute()
+      : [],
   ]);
+  const scannedOf = (r: DangerRecordRow) => scans.find((s) => s.planId === r.checkPlanId && s.dangerPointId === r.dangerPointId)?.scannedUtc;
   return rows.map((r) =>
     toRecordAnswer(
       r,
       pictures.filter((p) => p.recordId === r.id),
       rectifies.filter((x) => x.recordId === r.id),
       home,
+      scannedOf(r),
     ),
   );
 }

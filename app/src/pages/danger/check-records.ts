@@ -15,6 +15,8 @@ export interface PlanItemRecord {
   teamName?: string
   checkedUtc?: string
   checkerName?: string
+  /** When the item's point was scanned within the task, in a task that requires it. */
+  scannedUtc?: string | null
   /** The danger reported on the item, with its photos. */
   record?: { id?: number | string; dangerPictures?: { url?: string; name?: string }[] | null } | null
   [field: string]: unknown

@@ -33,6 +33,13 @@ describe('closed danger report', () => {
     expect(report.inspection.find((r) => r.label === '核查人')?.value).toBe('钱核查')
   })
 
+  it('names the scan time of a danger found on a scan-to-inspect task, and no such row for any other', () => {
+    const scanned = printReport({ id: 1, status: 8, scannedUtc: '2026-12-25 08:00:00', dangerPictures: [], rectifyRecords: [] })!
+    expect(scanned.found.find((r) => r.label === '扫码时间')?.value).toBe('2026-12-25 08:00:00')
+    const plain = printReport({ id: 1, status: 8, dangerPictures: [], rectifyRecords: [] })!
+    expect(plain.found.some((r) => r.label === '扫码时间')).toBe(false)
+  })
+
   it.each([0, 3, 5, 6, 7])('has no report for a danger in status %i, which is not closed', (status) => {
     expect(printReport({ id: 1, status, dangerPictures: [], rectifyRecords: [] })).toBeNull()
   })

@@ -45,6 +45,8 @@ export function printReport(record: DangerRecord): PrintReport | null {
       row('责任部门', record.departmentName),
       row('上报人', record.creatorName),
       row('上报时间', record.createdUtc),
+      // found on a task that required the point's label scanned
+      ...(record.scannedUtc ? [row('扫码时间', record.scannedUtc)] : []),
     ],
     description: record.description ?? '',
     beforePhotos: (record.dangerPictures ?? []).map((p) => p.url),

@@ -18,6 +18,8 @@ export interface PlanView extends CheckPlan {
 interface PointView extends PlanPoint {
   _percent: number
   _statusText: string
+  /** The point's scan waits on the phone to be sent. */
+  _scanWaiting?: boolean
 }
 
 type Points = readonly Pick<PlanPoint, 'name'>[] | null | undefined
