@@ -137,3 +137,20 @@ export async function withCameraPage(steps: (page: Page) => Promise<void>) {
     await browser.close()
   }
 }
+
+/** The task ids the phone keeps for offline work (read from its IndexedDB, as the app stores them). */
+export function keptTaskIds(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const req = indexedDB.open('safety-tasks', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'key' })
+        req.onsuccess = () => {
+          const all = req.result.transaction('records').objectStore('records').getAll()
+          all.onsuccess = () => resolve((all.result as { planId: number }[]).map((r) => r.planId))
+          all.onerror = () => resolve([])
+        }
+        req.onerror = () => resolve([])
+      }),
+  )
+}

@@ -1,6 +1,6 @@
 import { chromium, type Page } from '@playwright/test'
 import { chromiumArgs, findChromium, PHONE } from '../harness/chromium.js'
-import { env, expect, expectRoute, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectRoute, keptTaskIds, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
 
@@ -30,23 +30,6 @@ async function freshTask(manager: Session) {
 async function planItems(session: Session, planId: number, pointId: number) {
   const detail = await tenantGet(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)
   return (detail.data.items as { planItem: { id: number; result: number; checkerName?: string } }[]).map((i) => i.planItem)
-}
-
-/** The task ids the phone keeps for offline work (read from its IndexedDB, as the app stores them). */
-function keptTaskIds(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () =>
-      new Promise<number[]>((resolve) => {
-        const req = indexedDB.open('safety-tasks', 1)
-        req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: 'key' })
-        req.onsuccess = () => {
-          const all = req.result.transaction('records').objectStore('records').getAll()
-          all.onsuccess = () => resolve((all.result as { planId: number }[]).map((r) => r.planId))
-          all.onerror = () => resolve([])
-        }
-        req.onerror = () => resolve([])
-      }),
-  )
 }
 
 const confirm = async (page: Page, text: string) => {

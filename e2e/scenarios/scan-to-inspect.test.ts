@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test'
+import { env, expect, keptTaskIds, openScreen, screen, shot, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
+import { signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+
+// A task that requires the inspector at the point: the label the fake camera shows is the one of the task's point.
+
+const NOT_SCANNED = '请先扫码确认到达该排查点'
+
+/** The check point whose label the camera shows. */
+async function labelledPoint(manager: Session) {
+  const points = (await tenantGet(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string; uuid?: string }[]
+  const point = points.find((p) => p.uuid === env.qrUuid)
+  if (!point) throw new Error('the label’s check point is not among the first points')
+  return point
+}
+
+/** A distributed scan-to-inspect task of the inspector's team over the labelled point. */
+async function scanTask(manager: Session, pointId: number, name: string) {
+  const inspector = await signIn(env.baseURL, 'inspector', env.password)
+  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
+  const team = teams.find((t) => t.members.some((m) => m.id === me.id))!
+  const plan = (
+    await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, scanRequired: true, points: [{ dangerPointId: pointId }] })
+  ).data
+  await tenantCall(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/dist/${plan.id}`)
+  return { id: plan.id as number, inspector }
+}
+
+async function pointState(session: Session, planId: number, pointId: number) {
+  const detail = (await tenantGet(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)).data
+  const entry = (detail.plan.points as { dangerPointId: number; scannedUtc?: string | null }[]).find((p) => p.dangerPointId === pointId)!
+  return { scannedUtc: entry.scannedUtc ?? null, items: (detail.items as { planItem: { id: number; result: number; checkedUtc?: string } }[]).map((i) => i.planItem) }
+}
+
+async function scanAndWait(page: Page) {
+  await screen(page).getByRole('button', { name: '扫码' }).click()
+  await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 30_000 })
+}
+
+const markFirstNormal = async (page: Page) => {
+  await screen(page).locator('.item-card').first().getByRole('button', { name: '巡检：正常' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: '确定将该检查点的巡检状态设置为正常吗？' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test.describe('scan to inspect', () => {
+  test('a point refuses marks before its label is scanned and takes them after; offline the scan and the mark wait and arrive once in order', async () => {
+    test.setTimeout(150_000)
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const point = await labelledPoint(manager)
+    const online = await scanTask(manager, point.id, `扫码巡检${Date.now() % 100000}`)
+    const offline = await scanTask(manager, point.id, `扫码离线${Date.now() % 100000}`)
+
+    // the backend refuses a mark before the scan, with the words the point shows
+    const before = await pointState(manager, online.id, point.id)
+    const refused = await tenantRequest(env.baseURL, online.inspector, 'PUT', `/hazard/danger/checkplan/item/${before.items[0]!.id}/normal`, {})
+    expect(refused).toMatchObject({ isError: true, message: NOT_SCANNED })
+
+    await withCameraPage(async (page) => {
+      await signInThroughScreen(page, 'inspector')
+      await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}&planId=${online.id}`)
+      const items = screen(page).locator('.item-card')
+      await expect(screen(page).getByText(NOT_SCANNED)).toBeVisible()
+      await expect(items.first().getByRole('button', { name: '巡检：正常' })).toBeDisabled()
+      await expect(screen(page).getByRole('button', { name: /其余检查项全部正常/ })).toHaveCount(0)
+      await shot(page, 'scan-first')
+
+      await scanAndWait(page)
+      await expect(screen(page).getByText(NOT_SCANNED)).toHaveCount(0)
+      await expect(screen(page).locator('.task-card__scanned')).toContainText('扫码时间：')
+      await markFirstNormal(page)
+      await expect(items.first().getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+      await shot(page, 'scanned-and-marked')
+      const after = await pointState(manager, online.id, point.id)
+      expect(after.scannedUtc).toEqual(expect.any(String))
+      expect(after.items[0]!.result).toBe(1)
+
+      // the second task, kept on the phone at this start, is worked offline: its scan and mark wait
+      await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}&planId=${offline.id}`)
+      await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(offline.id)
+      await expect(screen(page).getByText(NOT_SCANNED)).toBeVisible()
+      await page.context().setOffline(true)
+      await scanAndWait(page)
+      await expect(screen(page).locator('.task-card__scanned')).toContainText('待发送')
+      await markFirstNormal(page)
+      await expect(items.first().locator('.item-card__waiting')).toHaveText('待发送')
+      await shot(page, 'scan-and-mark-waiting')
+      const waiting = await pointState(manager, offline.id, point.id)
+      expect(waiting.scannedUtc).toBeNull()
+      expect(waiting.items[0]!.result).toBe(0)
+
+      await page.context().setOffline(false)
+      await expect(items.first().locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
+      await expect(items.first().getByRole('button', { name: '已巡检：正常' })).toBeDisabled()
+      await expect(screen(page).locator('.outbox-card')).toHaveCount(0)
+      const sent = await pointState(manager, offline.id, point.id)
+      expect(sent.scannedUtc).toEqual(expect.any(String))
+      expect(sent.items[0]!.result).toBe(1)
+      expect(sent.items.slice(1).every((i) => i.result === 0)).toBe(true)
+      expect(sent.scannedUtc! <= sent.items[0]!.checkedUtc!).toBe(true)
+    })
+  })
+})
