@@ -65,7 +65,6 @@ test.describe('scan to inspect', () => {
       await expect(screen(page).getByText(NOT_SCANNED)).toBeVisible()
       await expect(items.first().getByRole('button', { name: '巡检：正常' })).toBeDisabled()
       await expect(screen(page).getByRole('button', { name: /其余检查项全部正常/ })).toHaveCount(0)
-      await shot(page, 'scan-first')
 
       await scanAndWait(page)
       await expect(screen(page).getByText(NOT_SCANNED)).toHaveCount(0)
@@ -81,6 +80,8 @@ test.describe('scan to inspect', () => {
       await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}&planId=${offline.id}`)
       await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(offline.id)
       await expect(screen(page).getByText(NOT_SCANNED)).toBeVisible()
+      // (a screenshot taken before the browser's first camera start leaves Chromium's fake camera without frames)
+      await shot(page, 'scan-first')
       await page.context().setOffline(true)
       await scanAndWait(page)
       await expect(screen(page).locator('.task-card__scanned')).toContainText('待发送')
