@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -75,7 +75,7 @@ export const SettingsSchema = Type.Object({
   LOGIN_MAX_ACCOUNT_FAILURES: Type.Integer({ minimum: 1, maximum: 1000, default: 5 }),
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
   LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
-  WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
+  WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
@@ -113,6 +113,15 @@ export function readSettings(env: Env): Settings {
     out[name] = value;
   }
   return out as Settings;
+}
+
+/** More SQLite writers than this only wait for each other's lock; PostgreSQL takes one process a core. */
+export const SQLITE_MAX_WORKERS = 4;
+
+/** The processes a start runs when WORKERS is not set: one a core, at most four over SQLite. */
+export function defaultWorkers(database: 'sqlite' | 'postgres', cores = availableParallelism()): number {
+  const all = Math.max(1, Math.min(64, cores));
+  return database === 'sqlite' ? Math.min(SQLITE_MAX_WORKERS, all) : all;
 }
 
 function path(v: string): string {
@@ -181,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path(set.CLIENT_DIST ?? join(REPO_DIR, 'app', 'dist')),
     appVersion: set.APP_VERSION ?? readAppVersion(),
     logLevel: set.LOG_LEVEL,
-    workers: set.WORKERS,
+    workers: set.WORKERS ?? defaultWorkers(set.DATABASE_URL ? 'postgres' : 'sqlite'),
     trustProxy: set.TRUST_PROXY,
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,
