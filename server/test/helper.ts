@@ -59,6 +59,8 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   dialect: Dialect;
+  /** The scratch schema of a PostgreSQL run, for a second connection to the same data. */
+  pgSchema?: string;
   /** Any request, answered with its status and parsed JSON body (null when not JSON). */
   inject(opts: InjectOptions): Promise<ApiAnswer & { raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
   /** POST /api/sso/login; throws unless it succeeds. */
@@ -191,6 +193,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     db,
     config,
     dialect,
+    pgSchema,
     inject,
     login,
     withToken,

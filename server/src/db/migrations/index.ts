@@ -5,6 +5,7 @@ import * as dangers from './0003_dangers.js';
 import * as loginThrottle from './0004_login_throttle.js';
 import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
+import * as countsAndCovering from './0010_counts_and_covering.js';
 
 // Listed statically so the same migrations run from source, from tests and from a bundle, on SQLite and PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_login_throttle': loginThrottle,
   '0005_request_receipts': requestReceipts,
   '0006_list_indexes': listIndexes,
+  '0010_counts_and_covering': countsAndCovering,
 };
 
 export const migrationProvider: MigrationProvider = {
