@@ -3,10 +3,11 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // API answers go compressed to a client that accepts it, in one piece: compressing a list page of a few to a
-// hundred KB takes a tenth of a millisecond to a few tenths in the calling thread, where a compression stream
-// costs a millisecond or more of set-up and hops to the thread pool, and writes the answer in parts. Answers too
-// large for that are compressed on the thread pool. Streams (the client's files with their compressed twins,
-// photos) are left alone.
+// hundred KB takes a twentieth of a millisecond to a few tenths in the calling thread, where a compression stream
+// costs a millisecond or more of set-up and hops to the thread pool, and writes the answer in parts. Brotli at
+// quality 2 makes a 16 KB page 1.6 KB in 0.06 ms; quality 4 saves 150 bytes more for half as much time again.
+// Answers too large for that are compressed on the thread pool. Streams (the client's files with their compressed
+// twins, photos) are left alone.
 
 /** Answers smaller than this go as they are: the headers and the TLS record cost more than the bytes saved. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -16,7 +17,7 @@ const IN_THREAD_MAX_BYTES = 256 * 1024;
 const COMPRESSIBLE = /^(?:application\/(?:json|xml|javascript)|text\/)/i;
 
 const brotliOptions = (size: number): BrotliOptions => ({
-  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+  params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: size },
 });
 const gzipOptions: ZlibOptions = { level: 6 };
 const brotliAsync = promisify(brotliCompress);
