@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultWorkers, loadConfig } from './config.js';
+import { defaultWorkers, loadConfig, poolPerProcess } from './config.js';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'safety-config-'));
@@ -31,6 +31,12 @@ describe('settings', () => {
     expect(load({ WORKERS: '1' }).workers).toBe(1);
     expect(load({ WORKERS: '12' }).workers).toBe(12);
     expect(load({ WORKERS: '' }).workers).toBe(defaultWorkers('sqlite'));
+  });
+
+  it('shares the PostgreSQL connections among the processes, two to ten each', () => {
+    expect([1, 4, 15, 64].map((workers) => poolPerProcess(40, workers))).toEqual([10, 10, 2, 2]);
+    expect(poolPerProcess(100, 15)).toBe(6);
+    expect(load({ WORKERS: '8', DATABASE_CONNECTIONS: '40' }).poolSize).toBe(5);
   });
 
   it.each([

@@ -42,6 +42,8 @@ export interface Config {
   logLevel: string;
   /** Server processes sharing the port; one slow request then holds up only its own process. */
   workers: number;
+  /** Connections to PostgreSQL that each server process opens at most: DATABASE_CONNECTIONS shared by the processes. */
+  poolSize: number;
   /** Behind a load balancer: take the caller's address from X-Forwarded-For. */
   trustProxy: boolean;
   loginLimit: LoginLimitConfig;
@@ -76,6 +78,7 @@ export const SettingsSchema = Type.Object({
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
   LOGIN_LOCK_MINUTES: Type.Integer({ minimum: 1, maximum: 24 * 60, default: 15 }),
   WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  DATABASE_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 10000, default: 40 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
@@ -113,6 +116,14 @@ export function readSettings(env: Env): Settings {
     out[name] = value;
   }
   return out as Settings;
+}
+
+/**
+ * Each process's share of the connections to PostgreSQL, at least two (a request and the schedule job) and at most
+ * ten; a process runs one query at a time on its event loop, so a few connections keep it busy.
+ */
+export function poolPerProcess(total: number, workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(total / workers)));
 }
 
 /** More SQLite writers than this only wait for each other's lock; PostgreSQL takes one process a core. */
@@ -167,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const host = set.HOST;
   const port = set.PORT;
+  const workers = set.WORKERS ?? defaultWorkers(set.DATABASE_URL ? 'postgres' : 'sqlite');
   const wildcard = host === '0.0.0.0' || host === '::';
   const publicHost = set.PUBLIC_HOST ?? `${wildcard ? (firstLanAddress() ?? '127.0.0.1') : host}:${port}`;
 
@@ -190,7 +202,8 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path(set.CLIENT_DIST ?? join(REPO_DIR, 'app', 'dist')),
     appVersion: set.APP_VERSION ?? readAppVersion(),
     logLevel: set.LOG_LEVEL,
-    workers: set.WORKERS ?? defaultWorkers(set.DATABASE_URL ? 'postgres' : 'sqlite'),
+    workers,
+    poolSize: poolPerProcess(set.DATABASE_CONNECTIONS, workers),
     trustProxy: set.TRUST_PROXY,
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,

@@ -16,6 +16,8 @@ export interface DbOptions {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   pgSchema?: string;
+  /** Connections this process opens to PostgreSQL at most (default 10). */
+  poolSize?: number;
 }
 
 export function createDb(opts: DbOptions): Kysely<Schema> {
@@ -25,7 +27,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
     }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool }), new QueryCache(2_000)) });
