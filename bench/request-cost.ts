@@ -7,9 +7,7 @@ import Database from 'better-sqlite3'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import { createDb } from '../server/src/db/index.js'
-import type { ENDPOINTS } from './server.js'
-
-type Endpoint = (typeof ENDPOINTS)[number]
+import { ENDPOINTS, type Endpoint } from './lib/endpoints.js'
 
 /** The public version route, no database: what a request costs at the least. */
 export const FLOOR: Endpoint = { name: 'floor: version route', path: '/api/system/app/version', account: 'admin' }
@@ -81,7 +79,7 @@ export async function requestCosts(dataDir: string, endpoints: Endpoint[], passw
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { ENDPOINTS: all } = await import('./server.js')
+  const all = ENDPOINTS
   const only = process.argv[3]
   const costs = await requestCosts(resolve(process.argv[2] ?? ''), [FLOOR, ...all.filter((e) => !only || e.name.includes(only))], 'demo123')
   for (const c of costs) console.log(`${c.name.padEnd(44)} ${c.total.toFixed(2).padStart(6)} ms a request, ${c.sql.toFixed(2).padStart(5)} ms SQL (${(c.total / Math.max(0.01, c.sql)).toFixed(1)} x)`)
