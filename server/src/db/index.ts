@@ -16,6 +16,8 @@ export interface DbOptions {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   pgSchema?: string;
+  /** Connections this process opens to PostgreSQL at most (default 10). */
+  poolSize?: number;
 }
 
 /** Statements that every request runs, by their SQL text, with the name PostgreSQL keeps each prepared under. */
@@ -59,7 +61,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
     }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool: preparingPool(pool) }), new QueryCache(2_000)) });
@@ -69,6 +71,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   sqlite.pragma('foreign_keys = ON');
   // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
   sqlite.pragma('busy_timeout = 5000');
+  keepStatistics(sqlite);
   // Reads are prepared once per distinct SQL text; writes, rarer, are prepared as they come.
   const statements = new Map<string, Database.Statement>();
   sqlite.prepare = ((source: string) => {
@@ -84,6 +87,27 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   }) as typeof sqlite.prepare;
   // Several server processes may share the file (WORKERS): each sees the others' writes within the cache's time.
   return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The planner's statistics for a database grown by use: on open, the tables whose statistics are missing or out of
+ * date are analysed (within SQLite's analysis limit, so a large file opens in milliseconds), then once a day for
+ * the queries this connection has run. Without statistics a table that has grown a hundredfold is planned as a
+ * small one.
+ */
+export function keepStatistics(sqlite: Database.Database, everyMs = DAY_MS): void {
+  sqlite.pragma('optimize = 0x10002');
+  const timer = setInterval(() => {
+    if (!sqlite.open) return clearInterval(timer);
+    try {
+      sqlite.pragma('optimize');
+    } catch {
+      // a busy file: the next day's turn
+    }
+  }, everyMs);
+  timer.unref();
 }
 
 /**
@@ -105,4 +129,6 @@ export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext)
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown error'));
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+  // an index a migration made has no statistics yet, and SQLite would take it for the most selective of all
+  if (!isPostgres(db)) await sql`pragma optimize = 0x10002`.execute(db);
 }

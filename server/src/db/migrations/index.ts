@@ -7,6 +7,7 @@ import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
 import * as receiptsPerPerson from './0007_receipts_per_person.js';
 import * as accessAndSecrets from './0008_access_and_secrets.js';
+import * as countsAndCovering from './0010_counts_and_covering.js';
 import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
 
 /** What migrations that move stored data need to know of the instance. */
@@ -23,6 +24,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0007_receipts_per_person': receiptsPerPerson,
   '0008_access_and_secrets': accessAndSecrets,
   '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
+  '0010_counts_and_covering': countsAndCovering,
 });
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
