@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Database as Schema } from './schema.js';
 import { migrationProvider, type MigrationContext } from './migrations/index.js';
@@ -111,6 +122,37 @@ export function keepStatistics(sqlite: Database.Database, everyMs = DAY_MS): voi
 }
 
 /**
+ * The database as the migrator sees it, its introspection limited to one schema. The library's own introspection
+ * reads the columns of every table in every schema it may use; when another schema's tables are dropped meanwhile
+ * (another test run's scratch schema, another application's migration) that read fails, and with it the migration.
+ * The migrator only asks whether its schema and bookkeeping tables exist, which the catalogue of our schema answers.
+ */
+function withOwnSchemaIntrospection(db: Kysely<Schema>, schema: string): Kysely<Schema> {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas(): Promise<SchemaMetadata[]> {
+      const { rows } = await sql<SchemaMetadata>`select nspname as name from pg_namespace where nspname = ${schema}`.execute(db);
+      return rows;
+    },
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string; type: string }>`
+        select table_name as name, table_type as type from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema, isView: r.type === 'VIEW', columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  // the instance's methods read its private state: call them on the instance itself
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
  * Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. The
  * context tells the migrations that move stored data where the instance keeps its objects.
  */
@@ -118,11 +160,13 @@ export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext)
   // On PostgreSQL the migrator looks for its bookkeeping tables in every schema it can see; pin it to ours, or a
   // database holding several schemas (one per test run, say) would find another schema's tables.
   let migrationTableSchema: string | undefined;
+  let migrating = db;
   if (isPostgres(db)) {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema ?? undefined;
+    if (migrationTableSchema) migrating = withOwnSchemaIntrospection(db, migrationTableSchema);
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(ctx), migrationTableSchema });
+  const migrator = new Migrator({ db: migrating, provider: migrationProvider(ctx), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
