@@ -7,6 +7,7 @@ import * as requestReceipts from './0005_request_receipts.js';
 import * as listIndexes from './0006_list_indexes.js';
 import * as receiptsPerPerson from './0007_receipts_per_person.js';
 import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
+import * as photoStamps from './0013_photo_stamps.js';
 
 /** What migrations that move stored data need to know of the instance. */
 export type MigrationContext = StoredDataContext;
@@ -21,6 +22,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0006_list_indexes': listIndexes,
   '0007_receipts_per_person': receiptsPerPerson,
   '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
+  '0013_photo_stamps': photoStamps,
 });
 
 export function migrationProvider(ctx: MigrationContext): MigrationProvider {
