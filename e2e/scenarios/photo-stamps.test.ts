@@ -156,4 +156,30 @@ test.describe('stamped photos', () => {
     expect(rectification.band).toBeGreaterThan(30)
     expect(rectification.rest).toBeLessThan(4)
   })
+
+  test('a snapshot that waited in the outbox goes up with its stamp', async ({ page, context }) => {
+    const photo = await testPhoto(page, '#8e44ad', SIZE)
+    const plain = await sendSnapshot(page, 'acme-admin', photo)
+    const memo = `离线水印 ${Date.now()}`
+    await signInAs(page, 'inspector')
+    await openScreen(page, '/pages/snapshot/snapshot-list')
+    await screen(page).getByRole('button', { name: '+ 发布' }).click()
+    await expectRoute(page, 'pages/snapshot/snapshot-submit')
+    await choosePhotos(page, [photo])
+    await expect(screen(page).locator('.oss-uploader__item')).toHaveCount(1)
+    await context.setOffline(true)
+    try {
+      await screen(page).getByPlaceholder('请描述您发现的问题......').fill(memo)
+      await screen(page).getByRole('button', { name: '提交' }).click()
+      await page.getByRole('dialog').filter({ hasText: '已保存为待发送' }).getByRole('button', { name: '确定' }).click()
+      await expect(screen(page).locator('.outbox-card', { hasText: memo })).toHaveCount(1)
+    } finally {
+      await context.setOffline(false)
+    }
+    await expect(screen(page).locator('.outbox-card', { hasText: memo })).toHaveCount(0, { timeout: 30_000 })
+    const [stored] = await snapshotPhotos(await signIn(env.baseURL, 'inspector', env.password), memo)
+    const kept = await differenceOf(page, stored!, plain)
+    expect(kept.band).toBeGreaterThan(30)
+    expect(kept.rest).toBeLessThan(4)
+  })
 })
