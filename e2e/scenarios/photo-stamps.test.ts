@@ -35,6 +35,8 @@ interface Difference {
   band: number
   /** The same over the top two thirds of the picture, which the stamp leaves alone. */
   rest: number
+  /** How many rows from the bottom up differ clearly: the height of the band. */
+  bandRows: number
   width: number
   height: number
 }
@@ -73,7 +75,9 @@ function differenceOf(page: Page, a: string, b: string): Promise<Difference> {
         }
         return sum / n
       }
-      return { band: mean(Math.round(height * 0.9), height), rest: mean(0, Math.round(height * 0.66)), width, height }
+      let bandRows = 0
+      while (bandRows < height && mean(height - bandRows - 1, height - bandRows) > 10) bandRows++
+      return { band: mean(Math.round(height * 0.9), height), rest: mean(0, Math.round(height * 0.66)), bandRows, width, height }
     },
     [a, b],
   )
@@ -181,5 +185,23 @@ test.describe('stamped photos', () => {
     const kept = await differenceOf(page, stored!, plain)
     expect(kept.band).toBeGreaterThan(30)
     expect(kept.rest).toBeLessThan(4)
+  })
+
+  test('the stamp gains the coordinates only where the location permission is already granted', async ({ page, context }) => {
+    const photo = await testPhoto(page, '#16a085', SIZE)
+    const plain = await sendSnapshot(page, 'acme-admin', photo)
+    const without = await differenceOf(page, await sendSnapshot(page, 'inspector', photo), plain)
+    await context.setGeolocation({ latitude: 32.06, longitude: 118.79 })
+    await context.grantPermissions(['geolocation'], { origin: env.baseURL })
+    try {
+      const withFix = await differenceOf(page, await sendSnapshot(page, 'inspector', photo), plain)
+      // one line more (the three of time, person and company without it), of the same height as the others
+      const line = withFix.bandRows - without.bandRows
+      expect(line).toBeGreaterThan(without.bandRows / 5)
+      expect(line).toBeLessThan(without.bandRows / 2)
+      expect(withFix.rest).toBeLessThan(4)
+    } finally {
+      await context.clearPermissions()
+    }
   })
 })
