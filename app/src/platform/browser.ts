@@ -10,6 +10,7 @@ import { compressImage } from './compress'
 import { followScreenTitle } from './document-title'
 import { applyStatusPalette } from './palette'
 import { nativeScanner } from './native-scan'
+import { positionIfGranted } from './position'
 import { createFetchHttp } from './http'
 import { createLeaseLocks, createWebLocks } from './locks'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
@@ -47,7 +48,7 @@ const feedback: Feedback = {
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })
 
 const media: Media = {
-  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'] } = {}) {
+  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
     return new Promise<PickedImage[]>((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -66,13 +67,21 @@ const media: Media = {
         done()
         const files = [...(input.files ?? [])].slice(0, count)
         if (!files.length) return reject(fail('chooseImage:fail cancel'))
-        const compressed = sizeType.includes('compressed')
-        const picked = await Promise.all(
-          files.map(async (f) => {
-            const blob = compressed ? await compressImage(f) : f
-            return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
-          }),
-        )
+        // a stamped photo is always the compressed one: no copy without the stamp leaves the phone
+        const compressed = !!stamp || sizeType.includes('compressed')
+        const position = stamp ? await positionIfGranted() : undefined
+        let picked: PickedImage[]
+        try {
+          picked = await Promise.all(
+            files.map(async (f) => {
+              const facts = stamp && (() => ({ ...stamp, at: new Date(), position }))
+              const blob = compressed ? await compressImage(f, facts) : f
+              return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
+            }),
+          )
+        } catch {
+          return reject(fail('chooseImage:fail 照片无法读取，未能加上水印'))
+        }
         resolve(picked)
       })().catch(reject))
       input.click()

@@ -17,6 +17,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   PickedImage,
+  PickImageOptions,
   Platform,
   ToastOptions,
   Uploader,
@@ -56,6 +57,8 @@ export interface MemoryPlatform extends Platform {
   readonly modalAnswers: boolean[]
   /** What the next pickImages completes with; an error fails it. */
   readonly picks: (PickedImage[] | Error | { errMsg: string })[]
+  /** The options of each pickImages, in order. */
+  readonly pickOptions: PickImageOptions[]
   readonly scans: string[]
   readonly stackLog: string[]
   setNow(date: Date): void
@@ -86,9 +89,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     print: () => void shown.push({ kind: 'print' }),
   }
   const picks: MemoryPlatform['picks'] = []
+  const pickOptions: PickImageOptions[] = []
   const scans: string[] = []
   const media: Media = {
-    pickImages: async () => {
+    pickImages: async (options = {}) => {
+      pickOptions.push(options)
       const next = picks.shift()
       if (!next) throw { errMsg: 'chooseImage:fail cancel' }
       if (!Array.isArray(next)) throw next
@@ -146,6 +151,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shown,
     modalAnswers,
     picks,
+    pickOptions,
     scans,
     stackLog,
     setNow(date) {

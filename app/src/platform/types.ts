@@ -109,12 +109,28 @@ export interface Feedback {
 
 // ---------- media ----------
 
-interface PickImageOptions {
+export interface PickImageOptions {
   /** Most images to pick; 9 when absent. */
   count?: number
   sourceType?: ('album' | 'camera')[]
   /** "compressed" alone compresses; offering "original" too leaves the choice to us: we compress. */
   sizeType?: ('original' | 'compressed')[]
+  /**
+   * Burned into each photo as it is compressed (which it then always is), with the time of the picture and, where
+   * the phone already has leave to read it, where it was: a photo that cannot be stamped fails the pick.
+   */
+  stamp?: PhotoStamp
+}
+
+/** What the form knows for the stamp of its photos. */
+export interface PhotoStamp {
+  /** The person signed in. */
+  person: string
+  company: string
+  /** The check point or district, when the form knows it. */
+  place?: string
+  /** IANA name of the zone whose clock the time follows; the phone's own when absent. */
+  timeZone?: string
 }
 
 export interface PickedImage {
