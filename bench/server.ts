@@ -11,6 +11,7 @@ import { httpsJson, signIn, type Session } from '../e2e/harness/http.js'
 import { freePort, startServer, type RunningServer } from '../e2e/harness/server.js'
 import { createDb } from '../server/src/db/index.js'
 import { atMost, info, under } from './lib/report.js'
+import { benchLedger } from './ledger.js'
 import { seedLarge } from './seed-large.js'
 
 const CONNECTIONS = 100
@@ -104,6 +105,8 @@ async function settle(server: RunningServer) {
 interface Dialect {
   label: string
   env: Record<string, string>
+  /** Where a process of its own finds the database. */
+  database: { url?: string; sqliteFile?: string }
   open: () => ReturnType<typeof createDb>
   analyze?: (db: ReturnType<typeof createDb>) => Promise<void>
   drop: () => Promise<void>
@@ -114,6 +117,7 @@ async function sqliteDialect(work: string): Promise<Dialect> {
   return {
     label: 'SQLite',
     env: { DATA_DIR: dataDir },
+    database: { sqliteFile: join(dataDir, 'safety.db') },
     open: () => createDb({ sqliteFile: join(dataDir, 'safety.db') }),
     drop: async () => rmSync(dataDir, { recursive: true, force: true }),
   }
@@ -130,6 +134,7 @@ async function postgresDialect(adminUrl: string): Promise<Dialect> {
   return {
     label: 'PostgreSQL',
     env: { DATABASE_URL: url.toString() },
+    database: { url: url.toString() },
     open: () => createDb({ databaseUrl: url.toString(), sqliteFile: '' }),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl })
@@ -203,6 +208,9 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
         atMost(G, `${e.name}: cost at 100k rows / at demo size`, Math.round(ratio * 10) / 10, 'x', 2, `median ${alone.p50} ms vs ${before} ms, one connection`)
       }
     }
+
+    await settle(server)
+    await benchLedger(G, server, s.get('admin')!, d.database)
 
     // a burst of sign-ins beside the lists: scrypt must not starve the other requests
     const admin = s.get('admin')!

@@ -9,6 +9,7 @@ import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { nativeScanner } from './native-scan'
 import { createFetchHttp } from './http'
+import { createFetchDownload } from './download'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
@@ -216,6 +217,20 @@ function syncHistory(getStack: () => ScreenStack) {
   return reconcile
 }
 
+/** The browser's own download of a file made on the page. */
+function saveFile(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // the download has taken the bytes by the next turn; some browsers need a moment more
+  window.setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
+
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const initialHash = location.hash.replace(/^#\/?/, '')
   let deepLink: string | undefined = initialHash || undefined
@@ -239,6 +254,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),
+    download: createFetchDownload({ save: saveFile }),
     ui: feedback,
     media,
     clock: {
