@@ -205,6 +205,14 @@ function syncHistory(getStack: () => ScreenStack) {
     if (target < depth) {
       const n = depth - target
       depth = target
+      const top = stack.top()
+      if (top?.leaveGuard) {
+        // the browser already went back: put the screen's entry back while the person is asked, once the
+        // kit's dialogs have heard this popstate (they close on it)
+        reconcile()
+        window.setTimeout(() => void stack.leaveBack(n), 0)
+        return
+      }
       // the browser already went back: pop the stack to match, then fix the entry up
       if (!stack.navigateBack(n)) reconcile()
     } else {
