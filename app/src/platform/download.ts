@@ -1,6 +1,6 @@
 import { withQuery } from './query'
 import type { Downloader, DownloadOutcome } from './types'
-import { DEFAULT_TIMEOUT } from './http'
+import { DEFAULT_TIMEOUT, bodyOf, transportFailure } from './http'
 
 export interface FetchDownloadOptions {
   fetch?: typeof fetch
@@ -34,23 +34,14 @@ export function createFetchDownload(options: FetchDownloadOptions): Downloader {
         headers[name.toLowerCase()] = value
       })
       if (res.status !== 200 || isJson(res.headers.get('content-type'))) {
-        const raw = await res.text()
-        let data: unknown = raw
-        try {
-          data = raw ? JSON.parse(raw) : raw
-        } catch {
-          // not JSON: the caller gets the text
-        }
-        return { kind: 'response', status: res.status, headers, data }
+        return { kind: 'response', status: res.status, headers, data: bodyOf(await res.text()) }
       }
       // the whole body, read before it is saved: a download cut short must not leave half a file behind
       const file = await res.blob()
       options.save(file, req.fileName)
       return { kind: 'saved', fileName: req.fileName, size: file.size }
     } catch (e) {
-      if (timedOut) return { kind: 'error', message: 'request:fail timeout' }
-      const err = e as Error & { cause?: { message?: string } }
-      return { kind: 'error', message: `request:fail ${err.cause?.message ?? err.message ?? String(e)}` }
+      return transportFailure(e, timedOut)
     } finally {
       clearTimeout(timer)
     }
