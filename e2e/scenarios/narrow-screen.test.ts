@@ -9,7 +9,7 @@ async function brokenLabels(labels: Locator): Promise<string[]> {
     nodes.flatMap((node) => {
       const range = document.createRange()
       range.selectNodeContents(node)
-      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+      const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)))
       return tops.size > 1 ? [node.textContent ?? ''] : []
     }),
   )
