@@ -20,6 +20,7 @@ import { createDb } from '../server/src/db/index.js'
 import { atMost, info, under } from './lib/report.js'
 import { ENDPOINTS } from './lib/endpoints.js'
 import { FLOOR, requestCosts } from './request-cost.js'
+import { benchLedger } from './ledger.js'
 import { seedLarge, seedSmallTenants, type Shape } from './seed-large.js'
 
 const CONNECTIONS = 100
@@ -94,6 +95,8 @@ async function settle(server: RunningServer) {
 interface Dialect {
   label: string
   env: Record<string, string>
+  /** Where a process of its own finds the database. */
+  database: { url?: string; sqliteFile?: string }
   open: () => ReturnType<typeof createDb>
   /** Empties the database, for the next shape of data. */
   reset: () => Promise<void>
@@ -105,6 +108,7 @@ async function sqliteDialect(work: string): Promise<Dialect> {
   return {
     label: 'SQLite',
     env: { DATA_DIR: dataDir },
+    database: { sqliteFile: join(dataDir, 'safety.db') },
     open: () => createDb({ sqliteFile: join(dataDir, 'safety.db') }),
     reset: async () => rmSync(dataDir, { recursive: true, force: true }),
     drop: async () => rmSync(dataDir, { recursive: true, force: true }),
@@ -129,6 +133,7 @@ async function postgresDialect(adminUrl: string): Promise<Dialect> {
     label: 'PostgreSQL',
     reset,
     env: { DATABASE_URL: url.toString() },
+    database: { url: url.toString() },
     open: () => createDb({ databaseUrl: url.toString(), sqliteFile: '' }),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl })
@@ -199,7 +204,13 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     for (const pass of passes(shape === 'bench' ? 'seed' : 'realistic')) {
       server = await startOn(pass.workers)
       try {
-        await measure(G, server, await sessions(server, password), pass, opts, shape === 'bench' && pass.workers === '' ? small : undefined, password)
+        const s = await sessions(server, password)
+        await measure(G, server, s, pass, opts, shape === 'bench' && pass.workers === '' ? small : undefined, password)
+        // the danger ledger of the large company, once a database, on the default start
+        if (shape === 'bench' && pass.workers === '') {
+          await settle(server)
+          await benchLedger(G, server, s.get('admin')!, d.database)
+        }
       } finally {
         await server.stop()
       }

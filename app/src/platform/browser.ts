@@ -12,6 +12,7 @@ import { applyStatusPalette } from './palette'
 import { nativeScanner } from './native-scan'
 import { positionIfGranted } from './position'
 import { createFetchHttp } from './http'
+import { createFetchDownload } from './download'
 import { createLeaseLocks, createWebLocks } from './locks'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
@@ -217,6 +218,14 @@ function syncHistory(getStack: () => ScreenStack) {
     if (target < depth) {
       const n = depth - target
       depth = target
+      const top = stack.top()
+      if (top?.leaveGuard) {
+        // the browser already went back: put the screen's entry back while the person is asked, once the
+        // kit's dialogs have heard this popstate (they close on it)
+        reconcile()
+        window.setTimeout(() => void stack.leaveBack(n), 0)
+        return
+      }
       // the browser already went back: pop the stack to match, then fix the entry up
       if (!stack.navigateBack(n)) reconcile()
     } else {
@@ -227,6 +236,20 @@ function syncHistory(getStack: () => ScreenStack) {
   })
   write(true, 0, location.hash || '#/')
   return reconcile
+}
+
+/** The browser's own download of a file made on the page. */
+function saveFile(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // the download has taken the bytes by the next turn; some browsers need a moment more
+  window.setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
 
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
@@ -257,6 +280,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),
+    download: createFetchDownload({ save: saveFile }),
     ui: feedback,
     media,
     clock: {

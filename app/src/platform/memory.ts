@@ -6,10 +6,12 @@ import { createEventBus } from './bus'
 import { createMemoryLocks } from './locks'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
 import { createFetchHttp } from './http'
+import { createFetchDownload } from './download'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
 import type {
   Clock,
   DeviceInfo,
+  Downloader,
   Feedback,
   HttpClient,
   KeyValueStorage,
@@ -38,6 +40,8 @@ export interface MemoryPlatformOptions {
   /** Default: fetch against `origin`. */
   http?: HttpClient
   upload?: Uploader
+  /** Default: fetch against `origin`, the saved files kept in `downloads`. */
+  download?: Downloader
   /** Base for relative URLs, e.g. the test server's address. */
   origin?: string
   deviceInfo?: Partial<DeviceInfo>
@@ -51,6 +55,8 @@ export interface MemoryPlatform extends Platform {
   readonly network: ReturnType<typeof createMemoryNetwork>
   readonly outbox: ReturnType<typeof createMemoryOutbox>
   readonly storageMap: Map<string, string>
+  /** Files saved by `download`, in order. */
+  readonly downloads: { file: Blob; fileName: string }[]
   /** Everything shown, in order. */
   readonly shown: FeedbackRecord[]
   /** The answer of the next modals, first in first out; confirm when none is queued. */
@@ -75,6 +81,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     removeItem: (k) => void storageMap.delete(k),
   }
   const shown: FeedbackRecord[] = []
+  const downloads: { file: Blob; fileName: string }[] = []
   const modalAnswers: boolean[] = []
   const ui: Feedback = {
     toast: (o) => void shown.push({ kind: 'toast', options: o }),
@@ -144,6 +151,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storageMap,
     http: options.http ?? createFetchHttp({ origin: options.origin }),
     upload: options.upload ?? createFetchUpload(),
+    download: options.download ?? createFetchDownload({ origin: options.origin, save: (file, fileName) => void downloads.push({ file, fileName }) }),
+    downloads,
     ui,
     media,
     clock,

@@ -74,6 +74,23 @@ export interface UploadAnswer {
 /** Completes with any HTTP answer; fails with an `Error` only when no answer came. */
 export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>
 
+// ---------- file download ----------
+
+export interface DownloadRequest {
+  url: string
+  /** Query parameters. */
+  data?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** The name the file is saved under. */
+  fileName: string
+  timeout?: number
+}
+
+/** `saved` once the whole file is on the phone; any other answer or failure as the HTTP client hands it. Never a rejection. */
+export type DownloadOutcome = { kind: 'saved'; fileName: string; size: number } | HttpOutcome
+
+export type Downloader = (request: DownloadRequest) => Promise<DownloadOutcome>
+
 // ---------- feedback ----------
 
 export interface ToastOptions {
@@ -247,6 +264,8 @@ export interface Platform {
   readonly storage: KeyValueStorage
   readonly http: HttpClient
   readonly upload: Uploader
+  /** A GET whose answer is a file, saved on the phone. */
+  readonly download: Downloader
   readonly ui: Feedback
   readonly media: Media
   readonly clock: Clock
