@@ -106,9 +106,11 @@ const media: Media = {
       void (async () => {
         try {
           // the decoder library is only fetched where the browser cannot read codes itself
-          const read = (await nativeFrameReader()) ?? (await import('./code-reader')).videoFrameReader()
+          const native = await nativeFrameReader()
+          const read = native ?? (await import('./code-reader')).videoFrameReader()
           if (done) return
-          scan = scanCamera(view.video, read)
+          // the browser's detector is quick; the library, which looks twice a frame, less often
+          scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
           finish(true, await scan.result)
         } catch (e) {
           finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)

@@ -6,10 +6,11 @@
 /** The code in the video's current picture, or undefined when it shows none. */
 export type FrameReader = (video: HTMLVideoElement) => Promise<string | undefined> | string | undefined
 
-export interface CameraEnv {
-  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>
+export interface CameraOptions {
   /** Time between the end of one look at the picture and the next. */
   intervalMs?: number
+  /** The camera; the browser's unless given (undefined: a browser without camera access). */
+  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>
 }
 
 export interface CameraScan {
@@ -22,15 +23,16 @@ export interface CameraScan {
 // the picture has a frame to read (HTMLMediaElement.HAVE_CURRENT_DATA)
 const HAVE_CURRENT_DATA = 2
 
-function browserCamera(): CameraEnv {
+function browserCamera() {
   const devices = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices
-  return { getUserMedia: devices?.getUserMedia?.bind(devices) }
+  return devices?.getUserMedia?.bind(devices)
 }
 
 const never = () => new Promise<string>(() => {})
 
-export function scanCamera(video: HTMLVideoElement, read: FrameReader, env: CameraEnv = browserCamera()): CameraScan {
-  const interval = env.intervalMs ?? 200
+export function scanCamera(video: HTMLVideoElement, read: FrameReader, options: CameraOptions = {}): CameraScan {
+  const interval = options.intervalMs ?? 200
+  const getUserMedia = 'getUserMedia' in options ? options.getUserMedia : browserCamera()
   let stopped = false
   let stream: MediaStream | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -43,8 +45,8 @@ export function scanCamera(video: HTMLVideoElement, read: FrameReader, env: Came
   }
   const result = (async () => {
     // an insecure page or an old browser has no camera API at all
-    if (!env.getUserMedia) throw new Error('no camera access in this browser')
-    const opened = await env.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    if (!getUserMedia) throw new Error('no camera access in this browser')
+    const opened = await getUserMedia({ video: { facingMode: 'environment' }, audio: false })
     if (stopped) {
       // stopped while the camera was opening: it closes again at once
       opened.getTracks().forEach((t) => t.stop())

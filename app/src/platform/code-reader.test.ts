@@ -18,11 +18,15 @@ function qrPicture(text: string, size = 320) {
 const MISREAD_UPRIGHT = 'https://safety.example.com/label?uuid=39749b7f-f358-41e8-99d4-972c53251763'
 
 describe('code reader', () => {
-  it.each([
-    ['the link on a check point label', 'https://safety.example.com/label?uuid=7c9e6679-7425'],
-    ['a label the upright detector misses', MISREAD_UPRIGHT],
-  ])('reads %s', (_, link) => {
+  it('reads the link on a check point label at the first look', () => {
+    const link = 'https://safety.example.com/label?uuid=7c9e6679-7425'
     expect(createCodeReader()(qrPicture(link))).toBe(link)
+  })
+
+  it('reads a label the upright detector misses within three looks at the same picture', () => {
+    const read = createCodeReader()
+    const label = qrPicture(MISREAD_UPRIGHT)
+    expect([read(label), read(label), read(label)]).toContain(MISREAD_UPRIGHT)
   })
 
   it('needs the turned views for that label', () => {

@@ -3,9 +3,9 @@
 //
 // The library's QR detector now and then takes a square run in a code's data for one
 // of its three corner marks and then misses a code that is in plain view; which codes
-// depends on their content and on how they lie in the picture. Looking at the picture
-// turned by a quarter, a half and three quarters as well gives it other rows to start
-// from, and reads those codes too. (Its multi-format reader would also write a console
+// depends on their content and on how they lie in the picture. The picture turned by a
+// quarter, a half or three quarters gives it other rows to start from, and reads those
+// codes too. (Its multi-format reader would also write a console
 // warning for every frame without a bar code; these readers are tried quietly.)
 import {
   BarcodeFormat,
@@ -62,15 +62,17 @@ export function createCodeReader(): (picture: GreyPicture) => string | undefined
       return undefined
     }
   }
+  let turn = 0
   return (picture) => {
+    const upright = bitmap(picture)
+    const text = attempt(() => qr.decode(upright, qrHints).getText())
+    if (text) return text
+    // one turned view a look, in turn: a picture that stays put has been seen every way within three looks
+    turn = (turn % 3) + 1
     let view = picture
-    for (let turn = 0; turn < 4; turn++) {
-      if (turn > 0) view = quarterTurn(view)
-      const image = bitmap(view)
-      const text = attempt(() => qr.decode(image, qrHints).getText())
-      if (text) return text
-    }
-    return attempt(() => bars.decode(bitmap(picture), barHints).getText())
+    for (let i = 0; i < turn; i++) view = quarterTurn(view)
+    const turned = bitmap(view)
+    return attempt(() => qr.decode(turned, qrHints).getText()) ?? attempt(() => bars.decode(upright, barHints).getText())
   }
 }
 
