@@ -9,7 +9,9 @@ import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { followScreenTitle } from './document-title'
 import { applyStatusPalette } from './palette'
-import { nativeScanner } from './native-scan'
+import { scanCamera, type CameraScan } from './camera-scan'
+import { nativeFrameReader } from './native-scan'
+import { openScannerView } from './scanner-view'
 import { positionIfGranted } from './position'
 import { createFetchHttp } from './http'
 import { createFetchDownload } from './download'
@@ -100,52 +102,34 @@ const media: Media = {
     })()
   },
   localUrl: (photo) => URL.createObjectURL(photo),
-  async scanCode() {
-    const native = await nativeScanner()
-    // the decoder library is only fetched where the browser cannot read codes itself
-    const zxing = native ? undefined : await Promise.all([import('@zxing/browser'), import('./code-reader')])
-    const overlay = document.createElement('div')
-    overlay.setAttribute('role', 'dialog')
-    overlay.setAttribute('aria-label', '扫码')
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
-    const video = document.createElement('video')
-    video.setAttribute('playsinline', '')
-    video.muted = true
-    video.style.cssText = 'flex:1;width:100%;object-fit:cover'
-    const cancel = document.createElement('button')
-    cancel.type = 'button'
-    cancel.textContent = '取消'
-    cancel.style.cssText = 'height:56px;border:0;background:#1f1f1f;color:#fff;font-size:16px'
-    overlay.append(video, cancel)
-    document.body.appendChild(overlay)
+  scanCode() {
+    // the scanner's view answers the tap at once; the decoder and the camera come while it says so
+    const view = openScannerView()
     return new Promise<string>((resolve, reject) => {
-      let stop: (() => void) | undefined
+      let scan: CameraScan | undefined
+      let done = false
       const finish = (ok: boolean, value: string) => {
-        stop?.()
-        overlay.remove()
+        if (done) return
+        done = true
+        scan?.stop()
+        view.close()
         if (ok) resolve(value)
         else reject(fail(value))
       }
-      cancel.onclick = () => finish(false, 'scanCode:fail cancel')
-      if (native) {
-        const scan = native(video)
-        stop = scan.stop
-        scan.result.then(
-          (text) => finish(true, text),
-          (e: Error) => finish(false, `scanCode:fail ${e.message}`),
-        )
-        return
-      }
-      const [{ BrowserCodeReader }, { createCodeReader }] = zxing!
-      new BrowserCodeReader(createCodeReader())
-        .decodeFromVideoDevice(undefined, video, (result) => {
-          if (result) finish(true, result.getText())
-        })
-        .then((controls) => {
-          stop = () => controls.stop()
-          if (!overlay.isConnected) controls.stop()
-        })
-        .catch((e: Error) => finish(false, `scanCode:fail ${e.message}`))
+      view.onCancel(() => finish(false, 'scanCode:fail cancel'))
+      void (async () => {
+        try {
+          // the decoder library is only fetched where the browser cannot read codes itself
+          const native = await nativeFrameReader()
+          const read = native ?? (await import('./code-reader')).videoFrameReader()
+          if (done) return
+          // the browser's detector is quick; the library, which looks twice a frame, less often
+          scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
+          finish(true, await scan.result)
+        } catch (e) {
+          finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
+        }
+      })()
     })
   },
 }
