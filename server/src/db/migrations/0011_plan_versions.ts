@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // A task's version goes up with every change of the task, its points or its items' results, so a phone that keeps
 // a copy of the task sees from the list row alone whether its copy is still current.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('checkPlan')
@@ -11,7 +10,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('checkPlan').dropColumn('version').execute();
 }
