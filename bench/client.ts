@@ -15,6 +15,7 @@ import { signIn, type Session } from '../e2e/harness/http.js'
 import { freePort, REPO_DIR, startServer, type RunningServer } from '../e2e/harness/server.js'
 import { atLeast, atMost, info, under } from './lib/report.js'
 import { kb, readSizes, type Sizes } from './lib/sizes.js'
+import { benchKeptTasks } from './kept-tasks.js'
 import { benchLongList } from './long-list.js'
 import { benchOfflineStart } from './offline-start.js'
 import { benchPhoto } from './photo.js'
@@ -267,6 +268,8 @@ export async function benchClient(opts: { quick: boolean }) {
     if (only === 'offline') return
     await server.stop()
     server = undefined
+    if (!only || only === 'tasks') await benchKeptTasks(browser, { dist, work, demoPassword })
+    if (only === 'tasks') return
 
     // the long list needs a company with thousands of check points
     const largeDir = join(work, 'large')

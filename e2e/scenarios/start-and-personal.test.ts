@@ -16,6 +16,23 @@ import { expiredCopy, revokedCopy } from '../harness/tokens.js'
 
 const TOKEN_KEY = 'qorel-token'
 
+/**
+ * Resolves once the refresh of the tasks kept on the phone that follows a sign-in is over (its requests have all
+ * been answered and none has followed for a moment), so that a token spoiled afterwards meets the request the
+ * scenario makes, not one of the refresh's.
+ */
+function keptTasksRefreshed(page: Page): Promise<void> {
+  const ours = (url: string) => /\/hazard\/danger\/(checkplans\/me|checkplan\/\d+\/points)/.test(url)
+  let open = 0
+  let seen = false
+  let last = Date.now()
+  page.on('request', (r) => ours(r.url()) && (open++, (seen = true), (last = Date.now())))
+  const done = (r: { url(): string }) => ours(r.url()) && (open--, (last = Date.now()))
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return expect.poll(() => seen && open === 0 && Date.now() - last > 750, { timeout: 30_000 }).toBe(true)
+}
+
 const itemName = (i: Record<string, string | undefined>) => i.sclCheckItem || i.jhaWorkStep || i.hazopCraftName || i.customCheckItem || ''
 
 async function statusCounts() {
@@ -87,8 +104,10 @@ test.describe('start-up and sign-in', () => {
           page.waitForResponse((r) => r.url().includes(p)),
         ),
       )
+      const refreshed = keptTasksRefreshed(page)
       await signInThroughScreen(page, 'inspector')
       await homeLoaded
+      await refreshed
       const token = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
       expect(token).toBeTruthy()
       await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [TOKEN_KEY, spoil(token!)])

@@ -80,8 +80,8 @@ export interface ConfirmThenActOptions {
   event?: ChangeEvent
   /** Reloads the screen after success (not awaited: the toast shows at once). */
   reload?: () => unknown
-  /** Toast after success. */
-  successText?: string
+  /** Toast after success; a function reads it from the act's answer (a write kept on the phone says so). */
+  successText?: string | ((answer: unknown) => string | undefined)
 }
 
 /** Asks first; on confirm acts, then reloads and says so. Failures show their message and change nothing. True when it acted. */
@@ -90,8 +90,9 @@ export async function confirmThenAct(options: ConfirmThenActOptions): Promise<bo
   const answer = await ui.modal({ title: options.title ?? '提示', content: options.content })
   if (!answer.confirm) return false
   if (options.loading) ui.showLoading(options.loading)
+  let result: unknown
   try {
-    await options.act()
+    result = await options.act()
   } catch (e) {
     if (options.loading) ui.hideLoading()
     ext.showError(e)
@@ -100,7 +101,8 @@ export async function confirmThenAct(options: ConfirmThenActOptions): Promise<bo
   if (options.event) bus.emit(options.event)
   if (options.loading) ui.hideLoading()
   void options.reload?.()
-  if (options.successText) ext.showToast(options.successText, 'success')
+  const text = typeof options.successText === 'function' ? options.successText(result) : options.successText
+  if (text) ext.showToast(text, 'success')
   return true
 }
 

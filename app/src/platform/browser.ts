@@ -17,9 +17,10 @@ import { createFetchHttp } from './http'
 import { createFetchDownload } from './download'
 import { createLeaseLocks, createWebLocks } from './locks'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
+import { createBrowserKept } from './kept'
 import { createScreenStack, type PageMeta, type Screen, type ScreenStack } from './stack'
 import { createFallbackStorage } from './storage'
-import type { DeviceInfo, Feedback, Locks, Media, PickedImage, Platform, PlatformFailure } from './types'
+import type { DeviceInfo, Feedback, KeptPoint, KeptTask, Locks, Media, PickedImage, Platform, PlatformFailure } from './types'
 import { createXhrUpload } from './upload'
 
 const feedback: Feedback = {
@@ -250,7 +251,12 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   followScreenTitle(stack, document)
   applyStatusPalette(document.documentElement.style)
   // the phone's app show / hide: the top screen hears hide and, back in front, show again
-  document.addEventListener('visibilitychange', () => stack.setAppVisible(document.visibilityState === 'visible'))
+  const bus = createEventBus()
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible'
+    stack.setAppVisible(visible)
+    if (visible) bus.emit('app:show')
+  })
   const device = readDeviceInfo()
   return {
     stack,
@@ -259,8 +265,10 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('safety-outbox'),
     ),
     locks: createBrowserLocks(),
+    tasks: createBrowserKept<KeptTask>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-tasks'),
+    taskPoints: createBrowserKept<KeptPoint>(typeof indexedDB === 'undefined' ? undefined : indexedDB, 'safety-task-points'),
     network: createBrowserNetwork(window),
-    bus: createEventBus(),
+    bus,
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),

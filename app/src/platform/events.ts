@@ -61,6 +61,8 @@ export interface AppEvents {
   'picked:dangerPoints': [point: DangerPoint]
   'pick-point:change': [change: PointChange]
   'task:update': []
+  /** The app came back to the foreground (the phone's app show). */
+  'app:show': []
 }
 
 export type AppEventName = keyof AppEvents

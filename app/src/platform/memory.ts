@@ -5,6 +5,7 @@
 import { createEventBus } from './bus'
 import { createMemoryLocks } from './locks'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
+import { createMemoryKept } from './kept'
 import { createFetchHttp } from './http'
 import { createFetchDownload } from './download'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
@@ -14,6 +15,8 @@ import type {
   Downloader,
   Feedback,
   HttpClient,
+  KeptPoint,
+  KeptTask,
   KeyValueStorage,
   Media,
   ModalAnswer,
@@ -145,6 +148,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     stack,
     outbox: createMemoryOutbox(),
     locks: createMemoryLocks(),
+    tasks: createMemoryKept<KeptTask>(),
+    taskPoints: createMemoryKept<KeptPoint>(),
     network,
     bus: createEventBus(),
     storage,

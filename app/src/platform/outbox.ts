@@ -1,6 +1,7 @@
 // Where waiting submissions are kept: IndexedDB in the browser (photos as Blobs, which it stores as they are),
 // a map in memory for tests and where IndexedDB cannot be opened.
 
+import { createIndexedDbRecords, idbOrMemory } from './kept'
 import type { Network, OutboxStore } from './types'
 
 /** In memory: the records as a map (a test may put there what no longer reads as an entry). */
@@ -15,44 +16,8 @@ export function createMemoryOutbox(): OutboxStore & { records: Map<string, unkno
   }
 }
 
-const DB_NAME = 'safety-outbox'
-const STORE = 'entries'
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
 function createIndexedDbOutbox(factory: IDBFactory): Omit<OutboxStore, 'onChange'> {
-  let opened: Promise<IDBDatabase> | undefined
-  const open = () =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'id' })
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => {
-        opened = undefined
-        reject(req.error)
-      }
-    }))
-  async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await open()
-    const tx = db.transaction(STORE, mode)
-    const result = request(work(tx.objectStore(STORE)))
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-      tx.onabort = () => reject(tx.error)
-    })
-    return result
-  }
-  return {
-    all: async () => (await run('readonly', (s) => s.getAll())) as unknown[],
-    put: async (entry) => void (await run('readwrite', (s) => s.put(entry))),
-    remove: async (id) => void (await run('readwrite', (s) => s.delete(id))),
-  }
+  return createIndexedDbRecords(factory, 'safety-outbox', 'entries', 'id')
 }
 
 export function createBrowserNetwork(win: Window): Network {
@@ -106,18 +71,7 @@ export function createBrowserOutbox(factory: IDBFactory | undefined, channel?: B
     return () => void listeners.delete(listener)
   }
   if (!factory) return { ...memory, onChange }
-  const idb = createIndexedDbOutbox(factory)
-  let store: Omit<OutboxStore, 'onChange'> | undefined
-  const pick = async () => {
-    if (store) return store
-    try {
-      await idb.all()
-      store = idb
-    } catch {
-      store = memory
-    }
-    return store
-  }
+  const pick = idbOrMemory<Omit<OutboxStore, 'onChange'>>(createIndexedDbOutbox(factory), memory)
   let persisting = false
   return {
     all: async () => (await pick()).all(),

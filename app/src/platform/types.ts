@@ -4,6 +4,9 @@
 
 import type { AppEvents } from './events'
 import type { ScreenStack } from './stack'
+import type { PlanPointDetail, PlanWorkAnswer } from '@safety/rules/api'
+
+export type PlanWork = PlanWorkAnswer['data']
 
 // ---------- event bus ----------
 
@@ -215,7 +218,7 @@ export interface OutboxPhoto {
 export interface OutboxEntry {
   /** Made on the phone; sent as the submission's request id, so a resend applies once. */
   id: string
-  kind: 'danger-report' | 'snapshot'
+  kind: 'danger-report' | 'snapshot' | 'plan-item-normal' | 'plan-point-allnormal'
   /** Milliseconds since the epoch: entries go out oldest first. */
   createdAt: number
   /** The tenant and user that made it; nobody else's session sends it. */
@@ -246,6 +249,51 @@ export interface Locks {
   ifFree<T>(name: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>
 }
 
+// ---------- what the phone keeps for work without network ----------
+
+export interface KeptRecord {
+  key: string
+}
+
+/** Records kept on the phone by key, across restarts of the app (IndexedDB in the browser). */
+export interface KeptStore<T extends KeptRecord> {
+  /** In no particular order. */
+  all(): Promise<T[]>
+  put(record: T): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/**
+ * A task of my teams as the phone keeps it: the task and its items' states. The points it names are kept once each
+ * (`KeptPoint`), however many tasks share them: a schedule's daily tasks all name the same points.
+ */
+export interface KeptTask extends KeptRecord {
+  /** The tenant and user it was kept for; nobody else's session reads it. */
+  owner: string
+  planId: number
+  /** The task's version when it was read: the list row's version tells whether it is still current. */
+  version: number
+  /** Its size as UTF-8 JSON, for the store's bound. */
+  size: number
+  plan: PlanWork['plan']
+  /** The state of each plan item, by point and check item. */
+  states: KeptItemState[]
+}
+
+export interface KeptItemState {
+  dangerPointId: number
+  checkItemId: number
+  planItem: NonNullable<PlanPointDetail['items'][number]['planItem']>
+}
+
+/** A check point as the check-point detail shows it (its risk point, its check items), kept once for every task. */
+export interface KeptPoint extends KeptRecord {
+  owner: string
+  pointId: number
+  size: number
+  detail: PlanPointDetail
+}
+
 export interface Network {
   /** False when the phone knows it has no network; true may still fail. */
   online(): boolean
@@ -259,6 +307,10 @@ export interface Platform {
   readonly stack: ScreenStack
   readonly outbox: OutboxStore
   readonly locks: Locks
+  /** The tasks of my teams kept for work without network. */
+  readonly tasks: KeptStore<KeptTask>
+  /** The check points those tasks name, once each. */
+  readonly taskPoints: KeptStore<KeptPoint>
   readonly network: Network
   readonly bus: EventBus
   readonly storage: KeyValueStorage

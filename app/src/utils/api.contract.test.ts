@@ -118,6 +118,7 @@ const CALLS: [OperationName, Call, (data: any) => void][] = [
   }],
   ['hazard.danger.checkPlans.me', () => api.hazard.danger.checkPlans.me({ page: 1 }), () => {}],
   ['hazard.danger.checkPlans.getPlanbyId', () => api.hazard.danger.checkPlans.getPlanbyId(ctx.plan.id), () => {}],
+  ['hazard.danger.checkPlans.getPlanWork', () => api.hazard.danger.checkPlans.getPlanWork(ctx.plan.id), (d) => first(d.points)],
   ['hazard.dangerPoint.getPoints', () => api.hazard.dangerPoint.getPoints({ page: 1 }), (d) => first(d.records)],
   ['hazard.dangerPoint.getPoint', () => api.hazard.dangerPoint.getPoint(ctx.pointId, { planId: ctx.plan.id }), (d) => {
     const pending = (d.items as any[]).filter((i) => i.planItem?.result === 0)
@@ -125,7 +126,7 @@ const CALLS: [OperationName, Call, (data: any) => void][] = [
     ctx.planItemId = pending[0].planItem.id
   }],
   ['hazard.danger.checkPlan.items', () => api.hazard.danger.checkPlan.items(ctx.plan.id, ctx.pointId), (d) => first(d.records)],
-  ['hazard.danger.checkPlan.item.setNormal', () => api.hazard.danger.checkPlan.item.setNormal(ctx.planItemId), () => {}],
+  ['hazard.danger.checkPlan.item.setNormal', () => api.hazard.danger.checkPlan.item.setNormal(ctx.planItemId, { requestId: `contract-${Date.now()}` }), () => {}],
   ['hazard.danger.checkPlan.item.setAllNormal', () => api.hazard.danger.checkPlan.item.setAllNormal(ctx.plan.id, ctx.pointId), () => {}],
   ['hazard.danger.checkPlan.allItems', () => api.hazard.danger.checkPlan.allItems({ page: 1 }), (d) => first(d.records)],
   ['hazard.danger.checkPlan.create', () => api.hazard.danger.checkPlan.create({

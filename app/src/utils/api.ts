@@ -4,6 +4,7 @@
 import { delay } from '../platform'
 import type {
   AnswerOf,
+  MarkBody,
   OperationName,
   PlanBody,
   ReportBody,
@@ -84,6 +85,8 @@ export const api = {
         list: (query?: RequestData) => answer<'hazard.danger.checkPlans.list'>(get('/hazard/danger/checkplans', query)),
         me: (query?: RequestData) => answer<'hazard.danger.checkPlans.me'>(get('/hazard/danger/checkplans/me', query)),
         getPlanbyId: (id: Id) => answer<'hazard.danger.checkPlans.getPlanbyId'>(get(`/hazard/danger/checkplan/${seg(id)}`)),
+        /** The task with every point's check items and their states, for the phone to keep. */
+        getPlanWork: (id: Id) => answer<'hazard.danger.checkPlans.getPlanWork'>(get(`/hazard/danger/checkplan/${seg(id)}/points`)),
       },
       checkPlan: {
         create: (body?: PlanBody) => answer<'hazard.danger.checkPlan.create'>(post('/hazard/danger/checkplan', body)),
@@ -93,10 +96,11 @@ export const api = {
         dist: (id: Id) => answer<'hazard.danger.checkPlan.dist'>(put(`/hazard/danger/checkplan/dist/${seg(id)}`)),
         cancel: (id: Id) => answer<'hazard.danger.checkPlan.cancel'>(put(`/hazard/danger/checkplan/cancel/${seg(id)}`)),
         item: {
-          setNormal: (id: Id) => answer<'hazard.danger.checkPlan.item.setNormal'>(put(`/hazard/danger/checkplan/item/${seg(id)}/normal`)),
-          setAllNormal: (planId: Id, pointId: Id) =>
+          setNormal: (id: Id, body?: MarkBody) =>
+            answer<'hazard.danger.checkPlan.item.setNormal'>(put(`/hazard/danger/checkplan/item/${seg(id)}/normal`, body)),
+          setAllNormal: (planId: Id, pointId: Id, body?: MarkBody) =>
             answer<'hazard.danger.checkPlan.item.setAllNormal'>(
-              put(`/hazard/danger/checkplan/item/${seg(planId)}/${seg(pointId)}/allnormal`),
+              put(`/hazard/danger/checkplan/item/${seg(planId)}/${seg(pointId)}/allnormal`, body),
             ),
         },
         schedule: {

@@ -284,3 +284,22 @@ describe('outbox', () => {
     expect(isTransportFailure(new ApiError('网络错误：x', 401))).toBe(false)
   })
 })
+
+describe('marks of a task kept in the outbox', () => {
+  it('sends each mark to its call with the request id (and the task it was seen in), and keeps a refused one with the reason', async () => {
+    const { outbox, keepAt, statuses } = outboxOf()
+    const told: string[] = []
+    platform.bus.on('task:update', () => told.push('task'))
+    await keepAt('plan-item-normal', { title: '巡检：正常 · 安全阀', planId: 5, dangerPointId: 7, planItemId: 11 }, [])
+    const all = await keepAt('plan-point-allnormal', { title: '巡检：其余检查项全部正常 · 罐区', planId: 5, dangerPointId: 7 }, [])
+    troubles.push(undefined as never, 'refused')
+    await outbox.flush()
+    expect(records[0]!.body).toEqual({ path: '/hazard/danger/checkplan/item/11/normal', requestId: expect.any(String), planId: 5 })
+    expect(told).toEqual(['task'])
+    // the second was refused: it stays with the backend's reason and is not sent again
+    expect(statuses()).toEqual(['巡检：其余检查项全部正常 · 罐区:refused(请填写问题描述)'])
+    expect(outbox.state.items[0]!.id).toBe(all.id)
+    await outbox.flush()
+    expect(records).toHaveLength(1)
+  })
+})

@@ -17,8 +17,10 @@ interface KindRules {
   /** The body with the photos' URLs in the field this kind sends them in. */
   withPhotos: (body: Record<string, unknown>, photos: OutboxPhoto[]) => Record<string, unknown>
   /** Raised when one is sent, so that the lists showing it reload. */
-  event: AppEventName & ('update:danger-record-list' | 'update:snapshot-list')
+  event: AppEventName & ('update:danger-record-list' | 'update:snapshot-list' | 'task:update')
 }
+
+const noPhotos = (body: Record<string, unknown>) => body
 
 const KINDS: Record<OutboxKind, KindRules> = {
   'danger-report': {
@@ -36,6 +38,20 @@ const KINDS: Record<OutboxKind, KindRules> = {
     send: (body) => api.snapshot.submit(body),
     withPhotos: (body, photos) => ({ ...body, imageUrls: photos.map((p) => p.url).join(',') }),
     event: 'update:snapshot-list',
+  },
+  // marks of a task's check items: the body names the item (and its task and point, for the screens that count
+  // what waits); only the request id is sent as the body
+  'plan-item-normal': {
+    send: (body) =>
+      api.hazard.danger.checkPlan.item.setNormal(body.planItemId as number, { requestId: body.requestId as string, planId: body.planId as number }),
+    withPhotos: noPhotos,
+    event: 'task:update',
+  },
+  'plan-point-allnormal': {
+    send: (body) =>
+      api.hazard.danger.checkPlan.item.setAllNormal(body.planId as number, body.dangerPointId as number, { requestId: body.requestId as string }),
+    withPhotos: noPhotos,
+    event: 'task:update',
   },
 }
 
@@ -96,6 +112,13 @@ export const RETRY_FIRST_MS = 5_000
 export const RETRY_LONGEST_MS = 5 * 60_000
 /** One sender at a time across the app's tabs and windows. */
 export const SENDER_LOCK = 'safety-outbox-sender'
+
+/** The signed-in session's owner key (tenant and user), or undefined when nobody is signed in. */
+export function sessionOwner(): string | undefined {
+  const userId = useUserStore().user?.id
+  const tenant = getPlatform().storage.getItem(TENANT_KEY)
+  return userId && tenant !== null ? ownerOf(tenant, userId) : undefined
+}
 
 export interface OutboxDeps {
   /** The signed-in session's owner key, or undefined when nobody is signed in. */
@@ -391,13 +414,7 @@ let shared: Outbox | undefined
 
 /** The app's outbox, for the signed-in user of the session store. */
 export function useOutbox(): Outbox {
-  return (shared ??= createOutbox({
-    owner: () => {
-      const userId = useUserStore().user?.id
-      const tenant = getPlatform().storage.getItem(TENANT_KEY)
-      return userId && tenant !== null ? ownerOf(tenant, userId) : undefined
-    },
-  }))
+  return (shared ??= createOutbox({ owner: sessionOwner }))
 }
 
 /** Sends what waits each time the network returns; shows what another tab changed. */

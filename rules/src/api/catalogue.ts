@@ -2,7 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import { Created, Done } from './common.js';
 import { ContactsAnswer, LoginAnswer, MeAnswer, UsersAnswer } from './user.js';
 import { PointsAnswer, RiskPointsAnswer } from './points.js';
-import { AllNormalAnswer, CheckFormsAnswer, CheckRecordsAnswer, PlanAnswer, PlansAnswer, PointAnswer, ScheduleAnswer, SchedulesAnswer, ToggleAnswer } from './plans.js';
+import { AllNormalAnswer, CheckFormsAnswer, CheckRecordsAnswer, PlanAnswer, PlansAnswer, PlanWorkAnswer, PointAnswer, ScheduleAnswer, SchedulesAnswer, ToggleAnswer } from './plans.js';
 import { DangerCategoriesAnswer, DangerCountsAnswer, DangerRecordAnswer, DangerRecordsAnswer, ReportAnswer } from './dangers.js';
 import { SnapshotAnswer, SnapshotsAnswer } from './snapshots.js';
 import {
@@ -57,6 +57,7 @@ export const ANSWERS = {
   'hazard.danger.checkPlans.list': PlansAnswer,
   'hazard.danger.checkPlans.me': PlansAnswer,
   'hazard.danger.checkPlans.getPlanbyId': PlanAnswer,
+  'hazard.danger.checkPlans.getPlanWork': PlanWorkAnswer,
   'hazard.danger.checkPlan.create': PlanAnswer,
   'hazard.danger.checkPlan.update': PlanAnswer,
   'hazard.danger.checkPlan.items': CheckRecordsAnswer,

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { CheckItem, DangerPoint, RiskPoint } from './points.js';
 import { DangerRecord } from './dangers.js';
+import { RequestId } from './field.js';
 import { Envelope, Id, Int, Keyword, Maybe, NullableDay, NullableId, Opt, PageQuery, Paged, Rec, RefId, Str } from './common.js';
 
 // Inspection tasks (巡检任务), their check points, schedules (定时任务), check forms and check records.
@@ -31,6 +32,8 @@ export const CheckPlan = Rec({
   distributedUtc: Maybe(Str),
   completedUtc: Maybe(Str),
   scheduleId: Maybe(Int),
+  /** Goes up with every change of the task or of its items' results: a copy with the same version is current. */
+  version: Opt(Int),
   points: Type.Array(PlanPoint),
   targets: Opt(Type.Array(Type.Unknown())),
 });
@@ -74,6 +77,17 @@ export type PlanBody = Static<typeof PlanBody>;
 
 export const PlanPointParams = Type.Object({ planId: Id, pointId: Id });
 export const PlanItemsParams = Type.Object({ first: Id, second: Id });
+
+/**
+ * The optional body of the two mark calls: a phone that sends a mark again after a lost answer names the first
+ * attempt, so the mark applies once. Without it a mark behaves as it always did.
+ */
+export const MarkBody = Type.Object({
+  requestId: Opt(RequestId),
+  /** The task the phone saw the item in: an item gone with its task's withdrawal is then refused as such. */
+  planId: Opt(Id),
+});
+export type MarkBody = Static<typeof MarkBody>;
 
 export const AllNormalAnswer = Envelope(Rec({ count: Int }));
 export type AllNormalAnswer = Static<typeof AllNormalAnswer>;
@@ -174,3 +188,10 @@ export const PointAnswer = Envelope(
   Rec({ point: DangerPoint, riskPoint: Opt(RiskPoint), items: Type.Array(CheckItem), plan: Opt(CheckPlan) }),
 );
 export type PointAnswer = Static<typeof PointAnswer>;
+
+/** One point of a task as the check-point detail shows it, without the task. */
+export const PlanPointDetail = Rec({ point: DangerPoint, riskPoint: Opt(RiskPoint), items: Type.Array(CheckItem) });
+export type PlanPointDetail = Static<typeof PlanPointDetail>;
+/** A task with every point's check items and their states: what a phone keeps to work on the task offline. */
+export const PlanWorkAnswer = Envelope(Rec({ plan: CheckPlan, points: Type.Array(PlanPointDetail) }));
+export type PlanWorkAnswer = Static<typeof PlanWorkAnswer>;

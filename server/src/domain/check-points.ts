@@ -1,7 +1,7 @@
 import { contains } from '../db/portable.js';
 import { pageOfIds, pageWithCount, type Db, type PageWindow } from '../db/shapes.js';
 import { BizError } from '../core/refusal.js';
-import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery, riskPointView } from './inspection-views.js';
+import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery, riskPointView, type CheckItemView } from './inspection-views.js';
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.
 
@@ -45,27 +45,59 @@ export async function checkPointDetail(db: Db, tenantId: number, id: number, ref
 
   const planId = ref.planId;
   const plan = planId ? await planById(db, tenantId, planId) : undefined;
-  const planItems = planId
-    ? await db
-        .selectFrom('planItem')
-        .where('tenantId', '=', tenantId)
-        .where('planId', '=', planId)
-        .where('dangerPointId', '=', point.id)
-        .select(['id', 'checkItemId', 'result', 'status', 'checkerName', 'checkedUtc', 'dangerRecordId'])
-        .execute()
-    : [];
-  const byItem = new Map(planItems.map((p) => [p.checkItemId, p]));
+  const planItems = planId ? await planItemStates(db, tenantId, planId, point.id) : [];
 
+  return { point, riskPoint: riskRow ? riskPointView(riskRow) : undefined, items: withPlanItems(items, planItems), plan };
+}
+
+function planItemStates(db: Db, tenantId: number, planId: number, pointId?: number) {
+  let q = db.selectFrom('planItem').where('tenantId', '=', tenantId).where('planId', '=', planId);
+  if (pointId !== undefined) q = q.where('dangerPointId', '=', pointId);
+  return q.select(['id', 'dangerPointId', 'checkItemId', 'result', 'status', 'checkerName', 'checkedUtc', 'dangerRecordId']).execute();
+}
+
+type PlanItemState = Awaited<ReturnType<typeof planItemStates>>[number];
+
+/** The check items, each with its state within the task once the task is distributed. */
+function withPlanItems(items: CheckItemView[], planItems: PlanItemState[]) {
+  const byItem = new Map(planItems.map((p) => [p.checkItemId, p]));
+  return items.map((i) => {
+    const p = byItem.get(i.id);
+    if (!p) return i;
+    const { checkItemId: _item, dangerPointId: _point, ...planItem } = p;
+    return { ...i, planItem };
+  });
+}
+
+/**
+ * A task with every point as the check-point detail shows it within the task (its risk point, its check items and
+ * their states), in a fixed number of queries: what a phone keeps to work on the task without network.
+ */
+export async function planWork(db: Db, tenantId: number, planId: number) {
+  const plan = await planById(db, tenantId, planId);
+  const pointIds = plan.points.map((p) => p.dangerPointId);
+  if (pointIds.length === 0) return { plan, points: [] };
+  const pointRows = await checkPointQuery(db, tenantId).where('p.id', 'in', pointIds).execute();
+  const riskIds = [...new Set(pointRows.flatMap((p) => (p.riskPointId ? [p.riskPointId] : [])))];
+  const risks = riskIds.length ? await riskPointQuery(db, tenantId).where('r.id', 'in', riskIds).execute() : [];
+  const riskById = new Map(risks.map((r) => [r.id, riskPointView(r)]));
+  const items = await checkItemsOf(db, tenantId, pointIds);
+  const states = await planItemStates(db, tenantId, planId);
+  const statesByPoint = new Map<number, PlanItemState[]>();
+  for (const s of states) {
+    const list = statesByPoint.get(s.dangerPointId) ?? [];
+    list.push(s);
+    statesByPoint.set(s.dangerPointId, list);
+  }
+  const pointById = new Map(pointRows.map((p) => [p.id, p]));
   return {
-    point,
-    riskPoint: riskRow ? riskPointView(riskRow) : undefined,
-    items: items.map((i) => {
-      const p = byItem.get(i.id);
-      if (!p) return i;
-      const { checkItemId: _unused, ...planItem } = p;
-      return { ...i, planItem };
-    }),
     plan,
+    points: pointIds.flatMap((id) => {
+      const row = pointById.get(id);
+      if (!row) return [];
+      const riskPoint = row.riskPointId ? riskById.get(row.riskPointId) : undefined;
+      return [{ point: checkPointView(row), riskPoint, items: withPlanItems(items.get(id) ?? [], statesByPoint.get(id) ?? []) }];
+    }),
   };
 }
 

@@ -214,6 +214,7 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
     distributedUtc: c.distributedUtc,
     completedUtc: c.completedUtc,
     scheduleId: c.scheduleId,
+    version: c.version,
     points: pointsByPlan.get(c.id) ?? [],
     targets: [] as unknown[],
   }));

@@ -74,7 +74,7 @@ function affected(res: { numUpdatedRows: bigint } | { numUpdatedRows: bigint }[]
 async function claimInProgress(trx: Db, tenantId: number, planId: number): Promise<{ teamId: number | null }> {
   const res = await trx
     .updateTable('checkPlan')
-    .set({ updatedUtc: timeText() })
+    .set((eb) => ({ updatedUtc: timeText(), version: eb('version', '+', 1) }))
     .where('id', '=', planId)
     .where('tenantId', '=', tenantId)
     .where('status', '=', PlanStatus.InProgress)
@@ -208,7 +208,7 @@ export async function distributePlan(trx: Transaction<Database>, tenantId: numbe
     const now = timeText();
     const res = await trx
       .updateTable('checkPlan')
-      .set({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now })
+      .set((eb) => ({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now, version: eb('version', '+', 1) }))
       .where('id', '=', planId)
       .where('tenantId', '=', tenantId)
       .where('status', '=', PlanStatus.Draft)
@@ -231,7 +231,7 @@ export async function cancelPlan(trx: Transaction<Database>, tenantId: number, p
     if (plan.status !== PlanStatus.InProgress) throw new BizError(MSG.notInProgressCancel);
     const res = await trx
       .updateTable('checkPlan')
-      .set({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText() })
+      .set((eb) => ({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText(), version: eb('version', '+', 1) }))
       .where('id', '=', planId)
       .where('tenantId', '=', tenantId)
       .where('status', '=', PlanStatus.InProgress)
@@ -251,8 +251,11 @@ export async function cancelPlan(trx: Transaction<Database>, tenantId: number, p
   }
 }
 
-/** Records one plan item as inspected and normal. */
-export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number): Promise<void> {
+/**
+ * Records one plan item as inspected and normal. A withdrawal removes a task's items: a caller that names the task
+ * (`seenIn`) hears that the task is no longer in progress rather than that the item is unknown.
+ */
+export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number, seenIn?: number): Promise<void> {
   {
     const item = await trx
       .selectFrom('planItem')
@@ -260,7 +263,12 @@ export async function setNormal(trx: Transaction<Database>, auth: AuthContext, p
       .where('tenantId', '=', auth.tenantId)
       .select(['planId', 'planPointId'])
       .executeTakeFirst();
-    if (!item) throw new BizError(MSG.unknownItem);
+    if (!item) {
+      const plan = seenIn
+        ? await trx.selectFrom('checkPlan').where('id', '=', seenIn).where('tenantId', '=', auth.tenantId).select('status').executeTakeFirst()
+        : undefined;
+      throw new BizError(plan && plan.status !== PlanStatus.InProgress ? MSG.notInProgress : MSG.unknownItem);
+    }
     const plan = await claimInProgress(trx, auth.tenantId, item.planId);
     await assertMayInspect(trx, auth, plan.teamId);
     const res = await trx

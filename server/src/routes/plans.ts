@@ -9,6 +9,7 @@ import {
   CheckRecordsAnswer,
   Done,
   IdParams,
+  MarkBody,
   MyPlansQuery,
   PlanAnswer,
   PlanBody,
@@ -16,11 +17,14 @@ import {
   PlanPointParams,
   PlansAnswer,
   PlansQuery,
+  PlanWorkAnswer,
 } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
 import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION, cancelPlan, distributePlan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { planById } from '../domain/inspection-views.js';
+import { planWork } from '../domain/check-points.js';
+import { applyOnce } from '../domain/request-once.js';
 import { checkForms, createPlan, listMyPlans, listPlans, planItemsOfPoint, updatePlan } from '../domain/plans.js';
 
 // Inspection tasks: check forms, the task lists, the editor's create and update, distribution and withdrawal,
@@ -65,6 +69,11 @@ const routes: FastifyPluginAsync = async (instance) => {
     ok(await planById(db, request.auth.tenantId, request.params.id)),
   );
 
+  // The task with every point's check items and their states, for the phone to keep.
+  app.get('/hazard/danger/checkplan/:id/points', { schema: { params: IdParams, response: answers(PlanWorkAnswer) } }, async (request) =>
+    ok(await planWork(db, request.auth.tenantId, request.params.id)),
+  );
+
   app.post('/hazard/danger/checkplan', { schema: { body: PlanBody, response: answers(PlanAnswer) } }, async (request) => {
     requirePermission(request.auth, TASK_PERMISSION);
     const id = await db.transaction().execute((trx) => createPlan(trx, request.auth, request.body));
@@ -99,17 +108,33 @@ const routes: FastifyPluginAsync = async (instance) => {
     },
   );
 
-  app.put('/hazard/danger/checkplan/item/:id/normal', { schema: { params: IdParams, response: answers(Done) } }, async (request) => {
-    await db.transaction().execute((trx) => setNormal(trx, request.auth, request.params.id));
-    return ok();
+  // A mark sent again with the same request id (its answer was lost) answers like the first and changes nothing.
+  const markKey = (request: { auth: { tenantId: number; userId: number }; body?: MarkBody }, operation: string) => ({
+    tenantId: request.auth.tenantId,
+    userId: request.auth.userId,
+    operation,
+    requestId: request.body?.requestId,
   });
 
   app.put(
+    '/hazard/danger/checkplan/item/:id/normal',
+    { schema: { params: IdParams, body: Type.Optional(MarkBody), response: answers(Done) } },
+    async (request) => {
+      const key = markKey(request, 'plan-item-normal');
+      await db.transaction().execute((trx) => applyOnce(trx, key, new Date(), () => setNormal(trx, request.auth, request.params.id, request.body?.planId)));
+      return ok();
+    },
+  );
+
+  app.put(
     '/hazard/danger/checkplan/item/:planId/:pointId/allnormal',
-    { schema: { params: PlanPointParams, response: answers(AllNormalAnswer) } },
+    { schema: { params: PlanPointParams, body: Type.Optional(MarkBody), response: answers(AllNormalAnswer) } },
     async (request) => {
       const { planId, pointId } = request.params;
-      const count = await db.transaction().execute((trx) => setAllNormal(trx, request.auth, planId, pointId));
+      const key = markKey(request, 'plan-point-allnormal');
+      const count = await db
+        .transaction()
+        .execute((trx) => applyOnce(trx, key, new Date(), () => setAllNormal(trx, request.auth, planId, pointId)));
       return ok({ count });
     },
   );

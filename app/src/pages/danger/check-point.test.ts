@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
+import { KEPT } from '@/utils/outbox'
 import {
   buildRiskCard,
   itemButtons,
@@ -11,6 +12,7 @@ import {
   usePointDetail,
   withTypeName,
   type CheckItem,
+  type Mark,
   type PointDetailAnswer,
   type PointDetailDeps,
 } from './check-point'
@@ -114,8 +116,8 @@ describe('check-point detail', () => {
         calls.push(`getPoint ${id} ${JSON.stringify(query)}`)
         return answers.shift()?.() ?? Promise.resolve(answer())
       },
-      setNormal: async (id) => void calls.push(`setNormal ${id}`),
-      setAllNormal: async (planId, pointId) => void calls.push(`setAllNormal ${planId} ${pointId}`),
+      setNormal: async (m) => void calls.push(`setNormal ${m.planItemId}`),
+      setAllNormal: async (m) => void calls.push(`setAllNormal ${m.planId} ${m.dangerPointId}`),
       goTo: (route) => void calls.push(`goTo ${route}`),
     }
     return { d: usePointDetail(deps), calls }
@@ -190,6 +192,25 @@ describe('check-point detail', () => {
     expect(platform.shown[0]).toEqual({ kind: 'modal', options: { title: '操作提示', content: '将所有【未巡检】检查项的状态都设置为正常吗？' } })
     expect(platform.shown.some((s) => s.kind === 'loading')).toBe(false)
     expect(platform.toasts()).toEqual(['操作成功'])
+  })
+
+  it('should say so when a mark is kept on the phone to be sent later', async () => {
+    const marks: Mark[] = []
+    const d = usePointDetail({
+      getPoint: async () => answer(),
+      setNormal: async (m) => (marks.push(m), KEPT),
+      setAllNormal: async (m) => (marks.push(m), KEPT),
+      goTo: () => {},
+    })
+    d.open({ dangerPointId: '12', planId: '3' })
+    await d.reload()
+    await d.markNormal(d.items[0]!)
+    await d.markAllNormal()
+    expect(marks).toEqual([
+      { planId: 3, dangerPointId: 12, planItemId: 101, title: '巡检：正常 · 压力表' },
+      { planId: 3, dangerPointId: 12, title: '巡检：其余检查项全部正常 · 合成塔检查点' },
+    ])
+    expect(platform.toasts()).toEqual(['待发送', '待发送'])
   })
 
   it('should send nothing when either confirmation is cancelled, and not reload after a refused request', async () => {

@@ -7,6 +7,7 @@ import { withQuery, type RouteUrl } from '@/config/pages'
 import type { DangerPoint, Query } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
+import { KEPT } from '@/utils/outbox'
 
 export type { DangerPoint }
 
@@ -38,6 +39,8 @@ interface PlanItem {
   /** 0 not yet inspected, 1 normal, 2 a danger was reported. */
   result: number
   status?: number
+  /** Set while the result waits on the phone to be sent. */
+  _waiting?: boolean
   [field: string]: unknown
 }
 
@@ -195,6 +198,9 @@ export function itemButtons(item: CheckItem): ItemButton[] {
   }
 }
 
+/** True while the item's result waits on the phone to be sent. */
+export const isWaiting = (item: CheckItem): boolean => !!item.planItem?._waiting
+
 export type TaskButton = { text: string; disabled: boolean } | undefined
 
 /** The task card's button, by the state of this point in the task. */
@@ -221,12 +227,25 @@ interface ItemView extends CheckItem {
   _expanded: boolean
 }
 
+/** A mark as it is sent, or kept in the outbox: the item (or the point) and the task, and what it says. */
+export interface Mark {
+  planId: number
+  dangerPointId: number
+  planItemId?: number
+  /** What the outbox shows of it. */
+  title: string
+}
+
 export interface PointDetailDeps {
   getPoint: (id: number, query: Record<string, string>) => Promise<ApiEnvelope<PointDetailAnswer>>
-  setNormal: (planItemId: number) => Promise<unknown>
-  setAllNormal: (planId: string | number, dangerPointId: number) => Promise<unknown>
+  /** Each answers KEPT when the mark went to the outbox instead. */
+  setNormal: (mark: Mark) => Promise<unknown>
+  setAllNormal: (mark: Mark) => Promise<unknown>
   goTo: (route: RouteUrl) => void
 }
+
+// the toast beside its mark holds four characters a line; the item itself reads 待发送 too
+const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '待发送' : done)
 
 export function usePointDetail(deps: PointDetailDeps) {
   // bumped by every reload: an older answer (a show that came quickly after another) is dropped
@@ -274,29 +293,33 @@ export function usePointDetail(deps: PointDetailDeps) {
     }
   }
 
-  function markNormal(item: CheckItem): Promise<boolean> {
+  const planIdOf = () => Number(state.query.planId ?? state.plan?.id) || undefined
+
+  function markNormal(item: ItemView): Promise<boolean> {
     const planItemId = item.planItem?.id
-    if (planItemId === undefined) return Promise.resolve(false)
+    const planId = planIdOf()
+    if (planItemId === undefined || planId === undefined) return Promise.resolve(false)
     return confirmThenAct({
       title: '提示',
       content: '确定将该检查点的巡检状态设置为正常吗？',
       loading: '正在更新状态...',
-      act: () => deps.setNormal(planItemId),
+      act: () => deps.setNormal({ planId, dangerPointId: pointId(), planItemId, title: `巡检：正常 · ${item._name}` }),
       event: 'task:update',
       reload,
-      successText: '巡检成功',
+      successText: markedText('巡检成功'),
     })
   }
 
   function markAllNormal(): Promise<boolean> {
-    const planId = state.query.planId ?? state.plan?.id
+    const planId = planIdOf()
     if (planId === undefined) return Promise.resolve(false)
     return confirmThenAct({
       title: '操作提示',
       content: '将所有【未巡检】检查项的状态都设置为正常吗？',
-      act: () => deps.setAllNormal(planId, pointId()),
+      act: () => deps.setAllNormal({ planId, dangerPointId: pointId(), title: `巡检：其余检查项全部正常 · ${state.point?.name ?? ''}` }),
+      event: 'task:update',
       reload,
-      successText: '操作成功',
+      successText: markedText('操作成功'),
     })
   }
 
@@ -306,7 +329,7 @@ export function usePointDetail(deps: PointDetailDeps) {
     )
   }
 
-  function act(item: CheckItem, action: ItemAction | undefined): void {
+  function act(item: ItemView, action: ItemAction | undefined): void {
     if (action === 'normal') void markNormal(item)
     else if (action === 'report') reportDanger(item)
   }

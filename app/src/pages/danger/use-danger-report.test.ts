@@ -40,6 +40,8 @@ let uploads: string[]
 let failUpload: (name: string) => boolean
 
 beforeEach(() => {
+  // the check point is read through the loader that counts the session's waiting marks
+  setActivePinia(createPinia())
   sent = []
   uploads = []
   failUpload = () => false

@@ -9,6 +9,8 @@ import type { UploadEntry } from '@/components/my-oss-uploader'
 import { api } from '@/utils/api'
 import { outOfReach } from '@/utils/connection'
 import { ext } from '@/utils/ext.plugin'
+import { loadPointDetail } from '@/utils/kept-tasks'
+import { keptAnswer } from '@/utils/kept-answers'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
 import { pickThen } from '../pickers/hand-back'
 import {
@@ -79,7 +81,8 @@ export function useDangerReport(deps: ReportScreenDeps) {
   async function loadPoint(query: Query) {
     let data: { point?: PointLike; items?: CheckItemLike[]; plan?: PlanLike | null }
     try {
-      data = (await api.hazard.dangerPoint.getPoint(query.dangerPointId!, query.planId ? { planId: query.planId } : undefined)).data
+      // offline the phone's copy of the task names the point, the item and the task, so the report waits linked to them
+      data = (await loadPointDetail(Number(query.dangerPointId), { planId: query.planId })).data as typeof data
     } catch {
       return // the report can still be made without the prefill
     }
@@ -95,7 +98,7 @@ export function useDangerReport(deps: ReportScreenDeps) {
   async function loadCategories() {
     let records: DangerCategory[] | undefined
     try {
-      records = (await api.hazard.dangerCheck.getDangerCategories()).data?.records
+      records = (await keptAnswer('danger-categories', {}, () => api.hazard.dangerCheck.getDangerCategories())).data?.records
     } catch {
       return
     }

@@ -9,6 +9,9 @@ import { startUpdateChecker } from '@/update'
 import { startOutbox, useOutbox } from '@/utils/outbox'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
 
+// the code that keeps my tasks on the phone stays out of the first screen's until a refresh is due
+const refreshMyTasks = () => import('@/utils/kept-tasks').then((m) => m.refreshMyTasks())
+
 function openLink(url: string) {
   const stack = getPlatform().stack
   const page = stack.findPage(url)
@@ -23,11 +26,12 @@ function knownUser(): boolean {
   return store.user?.id !== undefined && store.user.id !== null && Array.isArray(store.menus) && store.menus.length > 0
 }
 
-/** Back in reach: the user, company and menus again from the backend, then what waits on the phone. */
+/** Back in reach: the user, company and menus again from the backend, then what waits on the phone, then my tasks. */
 async function resync(): Promise<void> {
   if (!getPlatform().storage.getItem(TOKEN_KEY)) return
   await dispatch('user/me')
   await useOutbox().flush()
+  await refreshMyTasks()
 }
 
 export function launchApp(): Promise<unknown> {
@@ -51,6 +55,7 @@ export function launchApp(): Promise<unknown> {
     installNeedLoginHandler(platform.bus, needLogin)
     watch()
     void useOutbox().flush()
+    void refreshMyTasks()
     const link = pendingLink
     pendingLink = undefined
     // the login screen relaunches at home right after raising the event
@@ -59,6 +64,12 @@ export function launchApp(): Promise<unknown> {
 
   // waiting submissions go out once a session is known to be valid, and again whenever the network returns
   startOutbox()
+  // the tasks of my teams are kept fresh on the phone whenever the app is online and comes to the front (and when
+  // the network returns: resync)
+  platform.bus.on('app:show', () => void refreshMyTasks())
+  // a result recorded online (a mark, a danger reported on an item) moves its task's version: keep the copy current
+  platform.bus.on('task:update', () => void refreshMyTasks())
+  platform.bus.on('update:danger-record-list', () => void refreshMyTasks())
   return runStartupCheck({
     ...needLogin,
     bus: platform.bus,
@@ -76,7 +87,10 @@ export function launchApp(): Promise<unknown> {
     deferLink: (url) => (pendingLink = url),
   }).then((outcome) => {
     void useOutbox().refresh()
-    if (outcome === 'home') void useOutbox().flush()
+    if (outcome === 'home') {
+      void useOutbox().flush()
+      void refreshMyTasks()
+    }
     if (outcome !== 'login') watch()
     return outcome
   })

@@ -9,6 +9,7 @@ import * as receiptsPerPerson from './0007_receipts_per_person.js';
 import * as accessAndSecrets from './0008_access_and_secrets.js';
 import * as countsAndCovering from './0010_counts_and_covering.js';
 import { photoKeysTimeZones, type StoredDataContext } from './0009_photo_keys_time_zones.js';
+import * as planVersions from './0011_plan_versions.js';
 import * as photoStamps from './0013_photo_stamps.js';
 
 /** What migrations that move stored data need to know of the instance. */
@@ -26,6 +27,7 @@ const migrations = (ctx: MigrationContext): Record<string, Migration> => ({
   '0008_access_and_secrets': accessAndSecrets,
   '0009_photo_keys_time_zones': photoKeysTimeZones(ctx),
   '0010_counts_and_covering': countsAndCovering,
+  '0011_plan_versions': planVersions,
   '0013_photo_stamps': photoStamps,
 });
 

@@ -150,6 +150,8 @@ export interface CheckPlanTable {
   /** Set on tasks a schedule made, together with the cycle day; (scheduleId, scheduleDay) is unique. */
   scheduleId: number | null;
   scheduleDay: string | null;
+  /** Goes up with every change of the task or its items' results (the phone's copy compares it). */
+  version: Generated<number>;
 }
 
 /** A check point of a task. `status`: 0 before distribution, 1 under way, 2 completed. */
