@@ -153,12 +153,10 @@ function withOwnSchemaIntrospection(db: Kysely<Schema>, schema: string): Kysely<
 }
 
 /**
- * Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. The
- * context tells the migrations that move stored data where the instance keeps its objects.
+ * The migrator of this database. On PostgreSQL it looks for its bookkeeping tables in every schema it can see; it is
+ * pinned to ours, or a database holding several schemas (one per test run, say) would find another schema's tables.
  */
-export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext): Promise<void> {
-  // On PostgreSQL the migrator looks for its bookkeeping tables in every schema it can see; pin it to ours, or a
-  // database holding several schemas (one per test run, say) would find another schema's tables.
+export async function migratorOf(db: Kysely<Schema>, ctx: MigrationContext): Promise<Migrator> {
   let migrationTableSchema: string | undefined;
   let migrating = db;
   if (isPostgres(db)) {
@@ -166,7 +164,15 @@ export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext)
     migrationTableSchema = rows[0]?.schema ?? undefined;
     if (migrationTableSchema) migrating = withOwnSchemaIntrospection(db, migrationTableSchema);
   }
-  const migrator = new Migrator({ db: migrating, provider: migrationProvider(ctx), migrationTableSchema });
+  return new Migrator({ db: migrating, provider: migrationProvider(ctx), migrationTableSchema });
+}
+
+/**
+ * Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. The
+ * context tells the migrations that move stored data where the instance keeps its objects.
+ */
+export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext): Promise<void> {
+  const migrator = await migratorOf(db, ctx);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
