@@ -184,7 +184,9 @@ test.describe('tasks on the phone', () => {
     // a photo once picked online: the code that shrinks photos is at hand (an installed app has it cached)
     await choosePhotos(page, [await testPhoto(page, '#2a6fdb', { name: 'warmup.png' })])
     await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+    // the form now holds a photo: leaving it asks first
     await page.goBack()
+    await page.getByRole('dialog').filter({ hasText: '放弃填写？' }).getByRole('button', { name: '放弃' }).click()
     await openTab(page, '工作台')
     await openTaskList(page)
 
