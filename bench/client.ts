@@ -44,7 +44,7 @@ function sizeFigures(s: Sizes) {
     if (bytes > worst.bytes) worst = { key, bytes }
   }
   atMost(G, `heaviest other screen over the shell (${worst.key.replace(/^src\/pages\//, '')})`, kb(worst.bytes), 'KB', 60)
-  const decoder = Object.keys(s.manifest).find((k) => k.includes('@zxing/browser'))
+  const decoder = Object.keys(s.manifest).find((k) => k.endsWith('src/platform/code-reader.ts'))
   if (decoder) info(G, 'code decoder, loaded only without BarcodeDetector', kb(s.gzip(s.filesOf([decoder]))), 'KB')
   return login
 }

@@ -51,8 +51,22 @@ async function maxId(db: Kysely<Database>, table: Table): Promise<number> {
   return Number((row as { m?: number } | undefined)?.m ?? 0)
 }
 
+/**
+ * The rows' shape: `bench`, one photo a record and nothing else; `realistic`, what use makes: one to three photos a
+ * record, one rectification (with a photo) a record that reached rectification and a second for one in three of
+ * them, and the handled snapshots linked to the records they became.
+ */
+export type Shape = 'bench' | 'realistic'
+
 /** Adds the large company's rows to the tenant with `urlPrefix`; returns what it added. */
-export async function seedLarge(db: Kysely<Database>, urlPrefix = 'demo', counts: LargeCounts = LARGE, log: (m: string) => void = () => {}) {
+export async function seedLarge(
+  db: Kysely<Database>,
+  urlPrefix = 'demo',
+  counts: LargeCounts = LARGE,
+  log: (m: string) => void = () => {},
+  shape: Shape = 'bench',
+) {
+  const realistic = shape === 'realistic'
   const tenant = await db.selectFrom('tenants').select('id').where('urlPrefix', '=', urlPrefix).executeTakeFirstOrThrow()
   const tenantId = tenant.id
   const demoUsers = await db.selectFrom('users').select(['id', 'account', 'userName', 'passwordHash', 'departmentId']).where('tenantId', '=', tenantId).execute()
@@ -281,18 +295,52 @@ export async function seedLarge(db: Kysely<Database>, urlPrefix = 'demo', counts
       })
     }
     await insertAll(db, 'dangerRecord', rows)
-    const pictures = rows.map((_, k) => ({
+    const photo = (recordId: number, rectifyId: number | null, seq: number) => ({
       tenantId,
-      recordId: recordBase + from + k + 1,
-      rectifyId: null,
-      seq: 1,
+      recordId,
+      rectifyId,
+      seq,
       fileName: 'photo.jpg',
       fileType: 'image/jpeg',
-      url: `https://example.invalid/${urlPrefix}/photo-${from + k + 1}.jpg`,
-    }))
+      url: `https://example.invalid/${urlPrefix}/photo-${recordId}-${rectifyId ?? 0}-${seq}.jpg`,
+    })
+    const pictures = rows.flatMap((_, k) => {
+      const n = from + k
+      return Array.from({ length: realistic ? (n % 3) + 1 : 1 }, (_, seq) => photo(recordBase + n + 1, null, seq + 1))
+    })
     await insertAll(db, 'dangerPicture', pictures)
+    if (realistic) {
+      const rectifyBase = await maxId(db, 'dangerRectify')
+      const rectifies: Record<string, unknown>[] = []
+      rows.forEach((row, k) => {
+        if ((row.status as number) < 6) return
+        const n = from + k
+        for (let seq = 1; seq <= (n % 3 === 0 ? 2 : 1); seq++) {
+          rectifies.push({
+            tenantId,
+            recordId: recordBase + n + 1,
+            seq,
+            measure: '已按要求整改',
+            situation: '整改完成',
+            cost: 100,
+            finishedUtc: row.createdUtc,
+            creatorId: rectifier.id,
+            creatorName: rectifier.userName,
+            createdUtc: row.createdUtc,
+            // a first of two was sent back; the last is accepted once the record is
+            acceptStatus: seq === 1 && n % 3 === 0 ? 2 : row.status === 8 ? 1 : 0,
+            acceptAdvice: seq === 1 && n % 3 === 0 ? '整改不到位' : null,
+            acceptedUtc: row.status === 8 || (seq === 1 && n % 3 === 0) ? row.createdUtc : null,
+            acceptUserId: row.status === 8 ? acceptor.id : null,
+            acceptUserName: row.status === 8 ? acceptor.userName : null,
+          })
+        }
+      })
+      await insertAll(db, 'dangerRectify', rectifies)
+      await insertAll(db, 'dangerPicture', rectifies.map((r, k) => photo(r.recordId as number, rectifyBase + k + 1, 1)))
+    }
   }
-  step(`${counts.dangerRecords} danger records with a photo each`)
+  step(`${counts.dangerRecords} danger records with ${realistic ? 'one to three photos and their rectifications' : 'a photo each'}`)
 
   for (let from = 0; from < counts.snapshots; from += CHUNK) {
     const rows: Record<string, unknown>[] = []
@@ -311,11 +359,143 @@ export async function seedLarge(db: Kysely<Database>, urlPrefix = 'demo', counts
         auditorName: status === 0 ? null : admin.userName,
         auditedUtc: status === 0 ? null : at,
         reply: status === 2 ? '已处理' : null,
-        dangerRecordId: null,
+        // handled snapshots became records
+        dangerRecordId: realistic && status === 2 && i < counts.dangerRecords ? recordBase + i + 1 : null,
       })
     }
     await insertAll(db, 'snapshot', rows)
   }
   step(`${counts.snapshots} snapshots`)
   return { tenantId, userAccounts: ['admin', 'verifier', 'rectifier', 'acceptor', 'staff1'] }
+}
+
+/** The rows of one small company (`seedSmallTenants`). */
+export const SMALL = { users: 20, checkPoints: 50, plans: 20, pointsPerPlan: 5, dangerRecords: 300, snapshots: 100 }
+
+/**
+ * `n` small companies beside the large one, each with its own people, check points, tasks (with their points and
+ * items), danger records (a photo each) and snapshots: about 1,100 rows a company, made in batches across all of
+ * them. Their prefixes are t0001, t0002 and so on; nobody signs in to them.
+ */
+export async function seedSmallTenants(db: Kysely<Database>, n: number, log: (m: string) => void = () => {}) {
+  const c = SMALL
+  const t0 = Date.now()
+  const hash = (await db.selectFrom('users').select('passwordHash').executeTakeFirstOrThrow()).passwordHash
+  const now = stamp(0)
+  const ids = async (table: Table, rows: Record<string, unknown>[]) => {
+    const base = await maxId(db, table)
+    await insertAll(db, table, rows)
+    return (i: number) => base + i + 1
+  }
+  const each = <T>(per: number, make: (t: number, k: number) => T): T[] => {
+    const out: T[] = []
+    for (let t = 0; t < n; t++) for (let k = 0; k < per; k++) out.push(make(t, k))
+    return out
+  }
+  const prefix = (t: number) => `t${String(t + 1).padStart(4, '0')}`
+  const tenant = await ids(
+    'tenants',
+    each(1, (t) => ({ urlPrefix: prefix(t), name: `公司${t + 1}`, shortName: null, address: null, contactName: null, contactPhone: null, logo: null, createdUtc: now })),
+  )
+  const department = await ids('departments', each(1, (t) => ({ tenantId: tenant(t), parentId: null, name: '安全部', sort: 1 })))
+  const district = await ids('districts', each(1, (t) => ({ tenantId: tenant(t), parentId: null, name: '厂区', sort: 1 })))
+  const user = await ids(
+    'users',
+    each(c.users, (t, k) => ({
+      tenantId: tenant(t),
+      account: `${prefix(t)}-staff${k + 1}`,
+      passwordHash: hash,
+      userName: `员工${k + 1}`,
+      mobile: null,
+      email: null,
+      avatar: null,
+      departmentId: department(t),
+      districtId: district(t),
+      enabled: 1,
+      createdUtc: now,
+    })),
+  )
+  const team = await ids('team', each(1, (t) => ({ tenantId: tenant(t), name: '巡检班', leaderId: user(t * c.users), createdUtc: now })))
+  const form = await ids('checkForm', each(1, (t) => ({ tenantId: tenant(t), name: '日常检查', sort: 1 })))
+  const point = await ids(
+    'checkPoint',
+    each(c.checkPoints, (t, k) => ({ tenantId: tenant(t), uuid: `small-${prefix(t)}-${k + 1}`, name: `排查点${k + 1}`, type: 5, riskPointId: null, departmentId: department(t), districtId: district(t), createdUtc: now })),
+  )
+  const item = await ids(
+    'checkItem',
+    each(c.checkPoints, (t, k) => ({
+      tenantId: tenant(t), checkPointId: point(t * c.checkPoints + k), sort: 1, sclCheckItem: '', sclCheckStandard: '', sclNonstandardCase: '', sclNonstandardConsequence: '',
+      jhaWorkStep: '', jhaPotential: '', jhaImplication: '', hazopCraftName: '', hazopParam: '', hazopParamDesc: '', hazopGuideWords: '', hazopDeviation: '',
+      hazopPossibleCause: '', hazopConsequence: '', customCheckItem: '检查项', customCheckStandard: '符合要求', measureCtrl: '', measureTech: '', measureEduc: '',
+      measureProt: '', measureEmer: '', actLs: 0, actLec: 0, actMes: 0, actLsScore: null, actLecScore: null, actMesScore: null, actRiskLevel: 4,
+    })),
+  )
+  log(`${n} small companies: people, check points (${((Date.now() - t0) / 1000).toFixed(1)} s)`)
+  const plan = await ids(
+    'checkPlan',
+    each(c.plans, (t, k) => ({
+      tenantId: tenant(t), name: `巡检任务${k + 1}`, checkFormId: form(t), teamId: team(t), organizerId: department(t), startUtc: stamp(k * 1440).slice(0, 10),
+      endUtc: stamp(k * 1440 - 1440).slice(0, 10), status: 2, creatorId: user(t * c.users), createdUtc: stamp(k * 1440), updatedUtc: now,
+      distributedUtc: stamp(k * 1440), completedUtc: stamp(k * 1440 - 600), scheduleId: null, scheduleDay: null,
+    })),
+  )
+  const perTenant = c.plans * c.pointsPerPlan
+  const pointOf = (t: number, j: number) => t * c.checkPoints + (j % c.checkPoints)
+  const planPoint = await ids(
+    'planPoint',
+    each(perTenant, (t, j) => ({ tenantId: tenant(t), planId: plan(t * c.plans + Math.floor(j / c.pointsPerPlan)), dangerPointId: point(pointOf(t, j)), sort: (j % c.pointsPerPlan) + 1, status: 2 })),
+  )
+  await insertAll(
+    db,
+    'planItem',
+    each(perTenant, (t, j) => ({
+      tenantId: tenant(t), planId: plan(t * c.plans + Math.floor(j / c.pointsPerPlan)), planPointId: planPoint(t * perTenant + j), dangerPointId: point(pointOf(t, j)),
+      checkItemId: item(pointOf(t, j)), result: j % 17 === 0 ? 2 : 1, status: 1, checkerId: user(t * c.users + (j % c.users)), checkerName: `员工${(j % c.users) + 1}`,
+      checkedUtc: stamp(perTenant - j), dangerRecordId: null,
+    })),
+  )
+  log(`${n} small companies: tasks (${((Date.now() - t0) / 1000).toFixed(1)} s)`)
+  const STATUSES = [0, 1, 3, 4, 5, 6, 7, 8, 8, 8]
+  // the records in slices of companies, so that no one batch holds them all in memory
+  const slice = Math.max(1, Math.floor(50_000 / c.dangerRecords))
+  for (let from = 0; from < n; from += slice) {
+    const records: Record<string, unknown>[] = []
+    for (let t = from; t < Math.min(n, from + slice); t++) {
+      for (let k = 0; k < c.dangerRecords; k++) {
+        const status = STATUSES[k % STATUSES.length]!
+        const at = stamp(c.dangerRecords - k)
+        records.push({
+          tenantId: tenant(t), title: `隐患${k + 1}`, description: '现场发现的隐患，需按期整改。', level: (k % 3) + 1, categoryId: 0, categoryName: '其他', source: 2,
+          dangerPointId: point(pointOf(t, k)), dangerPointName: `排查点${(k % c.checkPoints) + 1}`, checkPlanId: null, checkItemId: null, checkItemName: null,
+          snapshotId: null, departmentId: department(t), departmentName: '安全部', districtId: district(t), districtName: '厂区',
+          confirmerId: status === 0 ? null : user(t * c.users + 1), confirmerName: status === 0 ? null : '员工2', creatorId: user(t * c.users + (k % c.users)),
+          creatorName: `员工${(k % c.users) + 1}`, createdUtc: at, status, inspectorId: status >= 4 ? user(t * c.users + 1) : null,
+          inspectorName: status >= 4 ? '员工2' : null, inspectedUtc: status >= 4 ? at : null, inspectResult: status >= 4 ? (status === 4 ? 0 : 1) : null,
+          inspectComment: null, adviceMeasure: status >= 5 ? '按规定整改' : null, rectifyForm: status >= 5 ? 1 : null, rectifyDeadline: status >= 5 ? at.slice(0, 10) : null,
+          rectifierId: status >= 5 ? user(t * c.users + 2) : null, rectifierName: status >= 5 ? '员工3' : null, rectifierDepartmentId: status >= 5 ? department(t) : null,
+          rectifierDepartmentName: null, acceptorId: status >= 6 ? user(t * c.users + 3) : null, acceptorName: status >= 6 ? '员工4' : null,
+          acceptorDepartmentId: status >= 6 ? department(t) : null, acceptorDepartmentName: null, acceptedUtc: status === 8 ? at : null, updatedUtc: at,
+        })
+      }
+    }
+    const record = await ids('dangerRecord', records)
+    await insertAll(
+      db,
+      'dangerPicture',
+      records.map((r, k) => ({ tenantId: r.tenantId, recordId: record(k), rectifyId: null, seq: 1, fileName: 'photo.jpg', fileType: 'image/jpeg', url: `https://example.invalid/small/photo-${record(k)}.jpg` })),
+    )
+  }
+  await insertAll(
+    db,
+    'snapshot',
+    each(c.snapshots, (t, k) => {
+      const status = (k % 4) - 1
+      return {
+        tenantId: tenant(t), memo: `随手拍${k + 1}`, imageUrls: `https://example.invalid/small/snap-${t}-${k}.jpg`, status, creatorId: user(t * c.users + (k % c.users)),
+        creatorName: `员工${(k % c.users) + 1}`, createdUtc: stamp(c.snapshots - k), auditorId: status === 0 ? null : user(t * c.users),
+        auditorName: status === 0 ? null : '员工1', auditedUtc: status === 0 ? null : stamp(c.snapshots - k), reply: status === 2 ? '已处理' : null, dangerRecordId: null,
+      }
+    }),
+  )
+  log(`${n} small companies: records and snapshots (${((Date.now() - t0) / 1000).toFixed(1)} s)`)
 }

@@ -2,49 +2,33 @@
 // PostgreSQL, then every list the screens use (page 1 and page 200) and the
 // dashboard counts under 100 connections on loopback, a sign-in burst beside
 // other requests, and the same pages on the small demo data for comparison.
+// The server runs as `npm start` runs it (WORKERS not set: its default number of
+// processes); with BENCH_WORKERS the same loads run again on that many. Each
+// pass measures the floor (a route without the database) first, and each list
+// is given as its share of the floor's rate. SQLite is measured on the
+// benchmark's own seed and on the shape real use makes; PostgreSQL on the seed,
+// then again once 999 small companies have joined the large one.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { httpsJson, signIn, type Session } from '../e2e/harness/http.js'
 import { freePort, startServer, type RunningServer } from '../e2e/harness/server.js'
+import { defaultWorkers } from '../server/src/config.js'
 import { createDb } from '../server/src/db/index.js'
 import { atMost, info, under } from './lib/report.js'
-import { seedLarge } from './seed-large.js'
+import { ENDPOINTS } from './lib/endpoints.js'
+import { FLOOR, requestCosts } from './request-cost.js'
+import { benchLedger } from './ledger.js'
+import { seedLarge, seedSmallTenants, type Shape } from './seed-large.js'
 
 const CONNECTIONS = 100
-/** Server processes the load runs against (the setting WORKERS). */
-export const WORKERS = process.env.BENCH_WORKERS ?? '6'
-
-interface Endpoint {
-  name: string
-  path: string
-  account: string
-}
-
-const list = (name: string, path: string, account = 'admin'): Endpoint[] => {
-  const sep = path.includes('?') ? '&' : '?'
-  return [
-    { name: `${name} page 1`, path: `${path}${sep}page=1&pageSize=20`, account },
-    { name: `${name} page 200`, path: `${path}${sep}page=200&pageSize=20`, account },
-  ]
-}
-
-export const ENDPOINTS: Endpoint[] = [
-  ...list('danger records', '/hazard/danger/check/records'),
-  ...list('work list: inspect (verifier)', '/hazard/danger/check/records/inspect', 'verifier'),
-  ...list('work list: rectify (rectifier)', '/hazard/danger/check/records/rectify', 'rectifier'),
-  ...list('work list: accept (acceptor)', '/hazard/danger/check/records/accept', 'acceptor'),
-  ...list('check points', '/hazard/danger/points'),
-  ...list('task management', '/hazard/danger/checkplans'),
-  ...list('check records', '/hazard/danger/checkplan/items'),
-  ...list('snapshots', '/snapshot/list'),
-  ...list('users, keyword 员工1', `/admin/users?keyword=${encodeURIComponent('员工1')}`),
-  { name: 'dashboard: dangers by status', path: '/hazard/statistics/danger/count/group/byStatus', account: 'admin' },
-  { name: 'dashboard: risks by level', path: '/hazard/statistics/risk/count/byLevel', account: 'admin' },
-  { name: 'dashboard: activities', path: '/hazard/statistics/activities', account: 'admin' },
-]
+/** A second pass on this many server processes (the setting WORKERS), beside the default start's. */
+const MORE_WORKERS = process.env.BENCH_WORKERS
+const CORES = availableParallelism()
+/** Small companies beside the large one in the PostgreSQL run that counts tenants. */
+const SMALL_TENANTS = 999
 
 interface Load {
   p99: number
@@ -65,6 +49,8 @@ async function load(
     method: opts.method ?? 'GET',
     headers: {
       'content-type': 'application/json',
+      // as a browser asks: answers come compressed
+      'accept-encoding': 'gzip, deflate, br',
       ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
     },
     ...(opts.body ? { body: opts.body } : {}),
@@ -109,8 +95,11 @@ async function settle(server: RunningServer) {
 interface Dialect {
   label: string
   env: Record<string, string>
+  /** Where a process of its own finds the database. */
+  database: { url?: string; sqliteFile?: string }
   open: () => ReturnType<typeof createDb>
-  analyze?: (db: ReturnType<typeof createDb>) => Promise<void>
+  /** Empties the database, for the next shape of data. */
+  reset: () => Promise<void>
   drop: () => Promise<void>
 }
 
@@ -119,7 +108,9 @@ async function sqliteDialect(work: string): Promise<Dialect> {
   return {
     label: 'SQLite',
     env: { DATA_DIR: dataDir },
+    database: { sqliteFile: join(dataDir, 'safety.db') },
     open: () => createDb({ sqliteFile: join(dataDir, 'safety.db') }),
+    reset: async () => rmSync(dataDir, { recursive: true, force: true }),
     drop: async () => rmSync(dataDir, { recursive: true, force: true }),
   }
 }
@@ -132,9 +123,17 @@ async function postgresDialect(adminUrl: string): Promise<Dialect> {
   await admin.end()
   const url = new URL(adminUrl)
   url.pathname = `/${name}`
+  const reset = async () => {
+    const c = new pg.Client({ connectionString: url.toString() })
+    await c.connect()
+    await c.query('drop schema public cascade; create schema public')
+    await c.end()
+  }
   return {
     label: 'PostgreSQL',
+    reset,
     env: { DATABASE_URL: url.toString() },
+    database: { url: url.toString() },
     open: () => createDb({ databaseUrl: url.toString(), sqliteFile: '' }),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl })
@@ -145,10 +144,16 @@ async function postgresDialect(adminUrl: string): Promise<Dialect> {
   }
 }
 
+interface Pass {
+  /** What the figures' names end with: the data and the processes. */
+  label: string
+  workers: string
+}
+
 async function benchDialect(d: Dialect, work: string, opts: { seconds: number }) {
   const G = d.label === 'SQLite' ? 'sqlite' : 'postgres'
   const password = `bench-${Math.random().toString(36).slice(2, 10)}`
-  const startOn = async () => {
+  const startOn = async (workers = '') => {
     const port = await freePort()
     return startServer({
       port,
@@ -156,7 +161,8 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       clientDist: join(work, 'no-client'),
       demoPassword: password,
       log: () => {},
-      env: { ...d.env, LOG_LEVEL: 'warn', WORKERS },
+      // as `npm start` runs: the default processes and log level, unless a pass names its processes
+      env: { ...d.env, LOG_LEVEL: 'info', WORKERS: workers },
     })
   }
 
@@ -173,75 +179,142 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     await server.stop()
   }
 
-  const db = d.open()
-  try {
-    await seedLarge(db, 'demo', undefined, (m) => info(G, `seeded: ${m}`, ''))
-    if (G === 'postgres') await import('kysely').then(({ sql }) => sql`analyze`.execute(db))
-  } finally {
-    await db.destroy()
-  }
-
-  server = await startOn()
-  try {
-    const s = await sessions(server, password)
-    const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
-    info(G, `floor: version route (no database), ${WORKERS} processes`, floor.p99, 'ms p99', `${floor.rps} req/s`)
-    // the cost of being signed in: the auth hook's fresh read of the person, then a route that reads nothing more
-    // (object-store credentials are signed in memory), against the floor; three pairs of loads taken one after the
-    // other, and the middle ratio, so that a busy moment of the machine does not decide the figure
-    const trivial = tenantUrl(server, s.get('admin')!, '/aliyun/token')
-    const pairs: { ratio: number; signedIn: Load }[] = []
-    for (let i = 0; i < 3; i++) {
-      const f = i === 0 ? floor : await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
-      const signedIn = await load(trivial, { seconds: opts.seconds, token: s.get('admin')!.token })
-      pairs.push({ ratio: f.rps / Math.max(1, signedIn.rps), signedIn })
+  const seed = async (what: (db: ReturnType<typeof createDb>) => Promise<unknown>) => {
+    const db = d.open()
+    try {
+      await what(db)
+      if (G === 'postgres') await import('kysely').then(({ sql }) => sql`analyze`.execute(db))
+    } finally {
+      await db.destroy()
     }
-    const mid = pairs.sort((x, y) => x.ratio - y.ratio)[1]!
-    const failed = pairs.reduce((n, p) => n + p.signedIn.errors + p.signedIn.non2xx, 0)
-    atMost(G, 'signed-in trivial request (object-store credentials): cost / floor', Math.round(mid.ratio * 100) / 100, 'x', 1.5,
-      `${mid.signedIn.rps} req/s, p99 ${mid.signedIn.p99} ms; ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}${failed ? `; ${failed} failed` : ''}`)
-
-    for (const e of ENDPOINTS) {
-      const session = s.get(e.account)!
-      const url = tenantUrl(server, session, e.path)
-      // the previous load's queue drains first, and a page that fails alone is not loaded
-      await settle(server)
-      const failed = await checkAnswer(url, session.token).then(() => undefined, (err: Error) => err.message)
-      if (failed) {
-        under(G, e.name, Infinity, 'ms p99', 50, failed)
-        continue
-      }
-      const r = await load(url, { seconds: opts.seconds, token: session.token })
-      const bad = r.errors + r.non2xx
-      under(G, e.name, r.p99, 'ms p99', 50, `${r.rps} req/s${bad ? `, ${bad} failed` : ''}`)
-      const before = small.get(e.name)
-      if (before !== undefined) {
-        // one request at a time, so that the figure is the page's own cost and not the queue's
-        const alone = await load(url, { seconds: 2, connections: 1, token: session.token })
-        const ratio = alone.p50 / Math.max(1, before)
-        atMost(G, `${e.name}: cost at 100k rows / at demo size`, Math.round(ratio * 10) / 10, 'x', 2, `median ${alone.p50} ms vs ${before} ms, one connection`)
+  }
+  const passes = (data: string): Pass[] => [
+    { label: `${data}, default start`, workers: '' },
+    ...(MORE_WORKERS ? [{ label: `${data}, WORKERS=${MORE_WORKERS}`, workers: MORE_WORKERS }] : []),
+  ]
+  const shapes: Shape[] = G === 'sqlite' ? ['bench', 'realistic'] : ['bench']
+  for (const shape of shapes) {
+    if (shape !== shapes[0]) {
+      // the next shape on a fresh copy of the demo data: the first's data folder goes first, to bound the disk
+      await d.reset()
+      await (await startOn()).stop()
+    }
+    await seed((db) => seedLarge(db, 'demo', undefined, (m) => info(G, `seeded (${shape}): ${m}`, ''), shape))
+    if (d.env.DATA_DIR) await sqlShares(G, d.env.DATA_DIR, password, shape)
+    for (const pass of passes(shape === 'bench' ? 'seed' : 'realistic')) {
+      server = await startOn(pass.workers)
+      try {
+        const s = await sessions(server, password)
+        await measure(G, server, s, pass, opts, shape === 'bench' && pass.workers === '' ? small : undefined, password)
+        // the danger ledger of the large company, once a database, on the default start
+        if (shape === 'bench' && pass.workers === '') {
+          await settle(server)
+          await benchLedger(G, server, s.get('admin')!, d.database)
+        }
+      } finally {
+        await server.stop()
       }
     }
-
-    // a burst of sign-ins beside the lists: scrypt must not starve the other requests. Each sign-in is another
-    // person's: one account's sign-ins are checked a few at a time (the sign-in throttle), the rest refused at once
-    let person = 0
-    const admin = s.get('admin')!
-    const records = tenantUrl(server, admin, '/hazard/danger/check/records?page=1&pageSize=20')
-    const [signins, beside] = await Promise.all([
-      load(`${server.baseURL}/api/sso/login`, {
-        seconds: opts.seconds,
-        connections: 20,
-        method: 'POST',
-        nextBody: () => JSON.stringify({ username: `staff${(person++ % 2000) + 1}`, password }),
-      }),
-      load(records, { seconds: opts.seconds, connections: 20, token: admin.token }),
-    ])
-    info(G, 'sign-ins per second (20 connections)', signins.rps, 'req/s', `p99 ${signins.p99} ms`)
-    under(G, 'records page 1 during the sign-in burst', beside.p99, 'ms p99', 50, `${beside.rps} req/s`)
-  } finally {
-    await server.stop()
   }
+
+  if (G === 'postgres') {
+    // the same large company among a thousand: the lists must not depend on how many others share the tables
+    await seed((db) => seedSmallTenants(db, SMALL_TENANTS, (m) => info(G, `seeded: ${m}`, '')))
+    server = await startOn()
+    try {
+      await measure(G, server, await sessions(server, password), { label: `${SMALL_TENANTS + 1} tenants, default start`, workers: '' }, opts, undefined, password)
+    } finally {
+      await server.stop()
+    }
+  }
+}
+
+/**
+ * A request's cost beside its SQL, one at a time in one process (SQLite only: the time is summed inside its
+ * statements), for the first page of every list.
+ */
+async function sqlShares(G: string, dataDir: string, password: string, shape: Shape) {
+  // the people (the user search) and the dashboard's counts are answered from memory: no SQL to compare with
+  const pages = ENDPOINTS.filter((e) => e.name.endsWith('page 1') && !e.name.startsWith('users'))
+  const [floor, ...costs] = await requestCosts(dataDir, [FLOOR, ...pages], password, 300)
+  for (const c of costs) {
+    atMost(G, `${c.name}: a request / its SQL [${shape}]`, Math.round((c.total / Math.max(0.01, c.sql)) * 10) / 10, 'x', 2,
+      `${c.total.toFixed(2)} ms a request, ${c.sql.toFixed(2)} ms of it SQL, ${floor!.total.toFixed(2)} ms the floor; one process`)
+  }
+}
+
+/** Every endpoint under load on a running server, after the floor; one pass of the figures. */
+async function measure(
+  G: string,
+  server: RunningServer,
+  s: Map<string, Session>,
+  pass: Pass,
+  opts: { seconds: number },
+  small: Map<string, number> | undefined,
+  password: string,
+) {
+  const processes = pass.workers ? Number(pass.workers) : defaultWorkers(G === 'sqlite' ? 'sqlite' : 'postgres', CORES)
+  const where = `${pass.label}: ${processes} processes, ${CORES} cores`
+  await settle(server)
+  const floor = await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
+  info(G, `floor: version route (no database) [${pass.label}]`, floor.p99, 'ms p99', `${floor.rps} req/s; ${where}`)
+  const share = (rps: number) => `${Math.round((rps / Math.max(1, floor.rps)) * 100)} % of the floor`
+
+  // the cost of being signed in: the auth hook's fresh read of the person, then a route that reads nothing more
+  // (object-store credentials are signed in memory), against the floor; three pairs of loads taken one after the
+  // other, and the middle ratio, so that a busy moment of the machine does not decide the figure
+  const trivial = tenantUrl(server, s.get('admin')!, '/aliyun/token')
+  const pairs: { ratio: number; signedIn: Load }[] = []
+  for (let i = 0; i < 3; i++) {
+    const f = i === 0 ? floor : await load(`${server.baseURL}/api/system/app/version`, { seconds: opts.seconds })
+    const signedIn = await load(trivial, { seconds: opts.seconds, token: s.get('admin')!.token })
+    pairs.push({ ratio: f.rps / Math.max(1, signedIn.rps), signedIn })
+  }
+  const mid = pairs.sort((x, y) => x.ratio - y.ratio)[1]!
+  const failedPairs = pairs.reduce((n, p) => n + p.signedIn.errors + p.signedIn.non2xx, 0)
+  atMost(G, `signed-in trivial request (object-store credentials): cost / floor [${pass.label}]`, Math.round(mid.ratio * 100) / 100, 'x', 1.5,
+    `${mid.signedIn.rps} req/s, p99 ${mid.signedIn.p99} ms; ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}${failedPairs ? `; ${failedPairs} failed` : ''}; ${where}`)
+
+  for (const e of ENDPOINTS) {
+    const session = s.get(e.account)!
+    const url = tenantUrl(server, session, e.path)
+    const name = `${e.name} [${pass.label}]`
+    // the previous load's queue drains first, and a page that fails alone is not loaded
+    await settle(server)
+    const failed = await checkAnswer(url, session.token).then(() => undefined, (err: Error) => err.message)
+    if (failed) {
+      under(G, name, Infinity, 'ms p99', 50, failed)
+      continue
+    }
+    const r = await load(url, { seconds: opts.seconds, token: session.token })
+    const bad = r.errors + r.non2xx
+    under(G, name, r.p99, 'ms p99', 50, `${r.rps} req/s, ${share(r.rps)}${bad ? `, ${bad} failed` : ''}; ${where}`)
+    const before = small?.get(e.name)
+    if (before !== undefined) {
+      // one request at a time, so that the figure is the page's own cost and not the queue's
+      const alone = await load(url, { seconds: 2, connections: 1, token: session.token })
+      const ratio = alone.p50 / Math.max(1, before)
+      atMost(G, `${e.name}: cost at 100k rows / at demo size`, Math.round(ratio * 10) / 10, 'x', 2, `median ${alone.p50} ms vs ${before} ms, one connection`)
+    }
+  }
+
+  // a burst of sign-ins beside the lists: scrypt must not starve the other requests. Each sign-in is another
+  // person's: one account's sign-ins are checked a few at a time (the sign-in throttle), the rest refused at once
+  let person = 0
+  const admin = s.get('admin')!
+  const records = tenantUrl(server, admin, '/hazard/danger/check/records?page=1&pageSize=20')
+  await settle(server)
+  const [signins, beside] = await Promise.all([
+    load(`${server.baseURL}/api/sso/login`, {
+      seconds: opts.seconds,
+      connections: 20,
+      method: 'POST',
+      nextBody: () => JSON.stringify({ username: `staff${(person++ % 2000) + 1}`, password }),
+    }),
+    load(records, { seconds: opts.seconds, connections: 20, token: admin.token }),
+  ])
+  info(G, `sign-ins per second (20 connections) [${pass.label}]`, signins.rps, 'req/s', `p99 ${signins.p99} ms`)
+  under(G, `records page 1 during the sign-in burst [${pass.label}]`, beside.p99, 'ms p99', 50, `${beside.rps} req/s; ${where}`)
 }
 
 export async function benchServer(opts: { quick: boolean }) {

@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import type { Database as Schema } from '../server/src/db/schema.js'
-import { ENDPOINTS } from './server.js'
+import { ENDPOINTS } from './lib/endpoints.js'
 
 const dataDir = resolve(process.argv[2] ?? '')
 const only = process.argv[3]

@@ -12,6 +12,9 @@ export const env = {
   get qrVideo() {
     return need('E2E_QR_VIDEO')
   },
+  get blankVideo() {
+    return need('E2E_BLANK_VIDEO')
+  },
   get qrUuid() {
     return need('E2E_QR_UUID')
   },
@@ -118,10 +121,10 @@ export async function chartDrawn(page: Page, selector: string) {
 
 /**
  * Runs the steps in a page of a browser of its own whose camera shows the check point label's QR code
- * (the shared browser has no camera), and closes that browser afterwards.
+ * (the shared browser has no camera), or another video of the harness, and closes that browser afterwards.
  */
-export async function withCameraPage(steps: (page: Page) => Promise<void>) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(fakeCameraArgs(env.qrVideo)) })
+export async function withCameraPage(steps: (page: Page) => Promise<void>, video = env.qrVideo) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(fakeCameraArgs(video)) })
   try {
     const context = await browser.newContext({
       baseURL: env.baseURL,
@@ -136,6 +139,60 @@ export async function withCameraPage(steps: (page: Page) => Promise<void>) {
   } finally {
     await browser.close()
   }
+}
+
+/** Playwright's own console line for a page that registers a service worker while they are blocked. */
+export const BLOCKED_WORKER_NOTICE = 'Service Worker registration blocked by Playwright'
+
+interface CameraWatch {
+  streams: MediaStream[]
+  hold?: Promise<void>
+  release?: () => void
+}
+
+/**
+ * Keeps count of the camera streams the page opens (call before the page loads). With `holdCamera`, the next
+ * camera opens but is handed to the page only at `releaseCamera`: a camera that is slow to open.
+ */
+export async function watchCamera(page: Page) {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices
+    const open = devices.getUserMedia.bind(devices)
+    const watch: CameraWatch = { streams: [] }
+    ;(window as unknown as { cameraWatch: CameraWatch }).cameraWatch = watch
+    devices.getUserMedia = async (constraints) => {
+      const hold = watch.hold
+      const stream = await open(constraints)
+      watch.streams.push(stream)
+      if (hold) await hold
+      return stream
+    }
+  })
+}
+
+export async function holdCamera(page: Page) {
+  await page.evaluate(() => {
+    const watch = (window as unknown as { cameraWatch: CameraWatch }).cameraWatch
+    watch.hold = new Promise<void>((resolve) => (watch.release = resolve))
+  })
+}
+
+export async function releaseCamera(page: Page) {
+  await page.evaluate(() => {
+    const watch = (window as unknown as { cameraWatch: CameraWatch }).cameraWatch
+    watch.release?.()
+    watch.hold = undefined
+  })
+}
+
+/** How many camera tracks the page has opened and not yet ended. */
+export function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraWatch: CameraWatch }).cameraWatch.streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  )
 }
 
 /** The task ids the phone keeps for offline work (read from its IndexedDB, as the app stores them). */

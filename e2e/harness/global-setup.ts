@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { writeQrVideo } from './fake-camera.js'
+import { writeBlankVideo, writeQrVideo } from './fake-camera.js'
 import { signIn, tenantGet } from './http.js'
 import { freePort, REPO_DIR, startServer } from './server.js'
 import { ensureBrowserPackages } from './system-packages.js'
@@ -41,6 +41,8 @@ export default async function globalSetup() {
   if (!uuid) throw new Error('the demo data has no check point with a uuid')
   const video = join(work, 'check-point-label.y4m')
   writeQrVideo(`${server.baseURL}/label?uuid=${encodeURIComponent(uuid)}`, video)
+  const blankVideo = join(work, 'blank-wall.y4m')
+  writeBlankVideo(blankVideo)
 
   Object.assign(process.env, {
     E2E_BASE_URL: server.baseURL,
@@ -48,6 +50,7 @@ export default async function globalSetup() {
     E2E_DATA_DIR: join(work, 'data'),
     E2E_CLIENT_DIR: clientDist,
     E2E_QR_VIDEO: video,
+    E2E_BLANK_VIDEO: blankVideo,
     E2E_QR_UUID: uuid,
   })
 

@@ -7,14 +7,19 @@ export interface PhotoFile {
   buffer: Buffer
 }
 
-/** A small real PNG drawn by the browser, a coloured field with a white square in it, as a camera would hand it over. */
+/** A small real PNG (or JPEG) drawn by the browser, a coloured field with a white square in it, as a camera would hand it over. */
 export async function testPhoto(
   page: Page,
   color = '#c83c28',
-  { name = `photo-${color.slice(1)}.png`, width = 96, height = 96 }: { name?: string; width?: number; height?: number } = {},
+  {
+    mimeType = 'image/png',
+    name = `photo-${color.slice(1)}.${mimeType === 'image/jpeg' ? 'jpg' : 'png'}`,
+    width = 96,
+    height = 96,
+  }: { name?: string; width?: number; height?: number; mimeType?: 'image/png' | 'image/jpeg' } = {},
 ): Promise<PhotoFile> {
   const base64 = await page.evaluate(
-    ({ fill, w, h }) => {
+    ({ fill, w, h, type }) => {
       const c = document.createElement('canvas')
       c.width = w
       c.height = h
@@ -23,11 +28,11 @@ export async function testPhoto(
       g.fillRect(0, 0, w, h)
       g.fillStyle = '#fff'
       g.fillRect(w / 4, h / 4, w / 2, h / 2)
-      return c.toDataURL('image/png').split(',')[1]!
+      return c.toDataURL(type, 0.92).split(',')[1]!
     },
-    { fill: color, w: width, h: height },
+    { fill: color, w: width, h: height, type: mimeType },
   )
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
+  return { name, mimeType, buffer: Buffer.from(base64, 'base64') }
 }
 
 /** Taps the top screen's "添加照片" and hands the photos to the file chooser it opens. */

@@ -47,6 +47,8 @@ export async function startServer(opts: {
       DEMO_PASSWORD: opts.demoPassword,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+      // one process: the scenarios share the machine with other test runs
+      WORKERS: '1',
       ...opts.env,
     },
   })

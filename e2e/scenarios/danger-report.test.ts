@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInThroughScreen, test } from '../harness/fixtures.js'
+import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
 
@@ -119,5 +119,44 @@ test.describe('danger report', () => {
     await expect(row(page, '责任部门')).toContainText(point.departmentName)
     await expect(row(page, '所在区域')).toContainText(point.districtName)
     await shot(page, 'report-on-item')
+  })
+
+  test('a filled report asks before it is left, and cancelling keeps what was typed', async ({ page }) => {
+    await signInAs(page, 'inspector')
+    await openTab(page, '工作台')
+    await page.locator('.workbench-tile', { hasText: '隐患上报' }).click()
+    await expectRoute(page, 'pages/danger/danger-record-list')
+    const backArrow = () => screen(page).locator('.van-nav-bar__left')
+
+    // nothing typed: the back leaves at once
+    await screen(page).getByRole('button', { name: '上报隐患' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await backArrow().click()
+    await expectRoute(page, 'pages/danger/danger-record-list')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await screen(page).getByRole('button', { name: '上报隐患' }).click()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await screen(page).getByLabel('隐患标题').fill('楼梯扶手松动')
+    await backArrow().click()
+    const ask = page.getByRole('dialog').filter({ hasText: '放弃填写？' })
+    await expect(ask).toBeVisible()
+    await shot(page, 'report-leave-guard')
+    await ask.getByRole('button', { name: '继续填写' }).click()
+    await expect(ask).toBeHidden()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(screen(page).getByLabel('隐患标题')).toHaveValue('楼梯扶手松动')
+
+    // the browser's own back asks as well, and keeps the screen on cancel
+    await page.goBack()
+    await expect(ask).toBeVisible()
+    await ask.getByRole('button', { name: '继续填写' }).click()
+    await expect(ask).toBeHidden()
+    await expectRoute(page, 'pages/danger/danger-report')
+    await expect(screen(page).getByLabel('隐患标题')).toHaveValue('楼梯扶手松动')
+
+    await backArrow().click()
+    await ask.getByRole('button', { name: '放弃' }).click()
+    await expectRoute(page, 'pages/danger/danger-record-list')
   })
 })

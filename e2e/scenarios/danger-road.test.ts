@@ -146,6 +146,8 @@ test.describe('the road of a hidden danger', () => {
     await signInAs(page, 'rectifier')
     await openFromWorkList(page, '隐患整改', '待整改', title)
     await screen(page).getByRole('button', { name: '整改隐患' }).click()
+    // the form recalls what the failed acceptance asked for
+    await expect(screen(page).getByRole('note')).toHaveText('上次验收意见：仍有轻微渗漏')
     await screen(page).getByPlaceholder('请填写整改措施').fill('第二次整改：更换阀门')
     await screen(page).getByPlaceholder('请填写整改情况').fill('运行一周无渗漏')
     await pickUser(page, '验收人', '周验收')
@@ -165,6 +167,18 @@ test.describe('the road of a hidden danger', () => {
     await expect(screen(page).getByText('第一次整改：更换垫片')).toHaveCount(0)
     await expect(screen(page).getByText('验收已通过')).toBeVisible()
     await expect(screen(page).getByRole('button', { name: /^整改后图片/ })).toHaveCount(1)
+    // the rejected round stays on the record, in the fold of earlier rounds
+    await screen(page).getByRole('button', { name: '历次整改（1）' }).click()
+    const earlier = screen(page).locator('.detail-round')
+    await expect(earlier).toHaveCount(1)
+    await expect(earlier.getByRole('heading', { name: '第 1 次整改' })).toBeVisible()
+    await expect(earlier.getByText('第一次整改：更换垫片')).toBeVisible()
+    await expect(earlier.getByText('仍有轻微渗漏')).toBeVisible()
+    await expect(earlier.getByText('周验收')).toBeVisible()
+    await expect(earlier.getByText('验收未通过')).toBeVisible()
+    await expect(earlier.getByRole('button', { name: /^第 1 次整改照片/ })).toHaveCount(1)
+    await shot(page, 'road-earlier-rounds')
+    await screen(page).getByRole('button', { name: '历次整改（1）' }).click()
     // no stage is left; a closed danger offers its report instead
     await expect(screen(page).locator('.detail-footer').getByRole('button')).toHaveText(['打印报告'])
     await shot(page, 'road-2-accepted')

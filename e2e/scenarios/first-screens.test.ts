@@ -1,5 +1,21 @@
 import type { Page } from '@playwright/test'
-import { chartDrawn, env, expect, expectRoute, loginScreen, openTab, shot, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
+import {
+  BLOCKED_WORKER_NOTICE,
+  chartDrawn,
+  env,
+  expect,
+  expectRoute,
+  holdCamera,
+  liveCameraTracks,
+  loginScreen,
+  openTab,
+  releaseCamera,
+  shot,
+  signInThroughScreen,
+  test,
+  watchCamera,
+  withCameraPage,
+} from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 
 /** The phone sends the app to the background and brings it back. */
@@ -234,11 +250,45 @@ test.describe('scanning', () => {
       const noise: string[] = []
       page.on('console', (m) => {
         if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text()}`)
+      })
+      await page.getByText('扫一扫').click()
+      // the scanner's view may come and go between two looks: what counts is where the scan leads
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
+      // the app registers its service worker once loaded and idle, which the test browser answers on the console
+      expect(noise.filter((n) => !n.includes('[screens]') && !n.includes(BLOCKED_WORKER_NOTICE))).toEqual([])
     })
-    await page.getByText('扫一扫').click()
-    await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
-    await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0, { timeout: 30_000 })
-    expect(noise.filter((n) => !n.includes('[screens]'))).toEqual([])
-    })
+  })
+
+  test('取消 leaves the scanner at once, while the camera opens and while it scans, and lets go of the camera', async () => {
+    await withCameraPage(async (page) => {
+      await watchCamera(page)
+      await signInThroughScreen(page, 'inspector')
+      const scanner = page.getByRole('dialog', { name: '扫码' })
+
+      // a camera slow to open: 取消 answers before it is there, and the camera closes as soon as it comes
+      await openTab(page, 'mid')
+      await holdCamera(page)
+      await page.getByText('扫一扫').click()
+      await expect(scanner.getByText('正在打开摄像头')).toBeVisible()
+      await expect.poll(() => liveCameraTracks(page)).toBe(1)
+      await scanner.getByRole('button', { name: '取消' }).click()
+      await expect(scanner).toHaveCount(0)
+      await releaseCamera(page)
+      await expect.poll(() => liveCameraTracks(page)).toBe(0)
+      await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
+
+      // the camera shows a wall without a code: the scan goes on until 取消
+      await page.getByText('扫一扫').click()
+      await expect(scanner.getByText('正在打开摄像头')).toHaveCount(0)
+      await expect.poll(() => scanner.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+      await scanner.getByRole('button', { name: '取消' }).click()
+      await expect(scanner).toHaveCount(0)
+      expect(await liveCameraTracks(page)).toBe(0)
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+      await openTab(page, '首页')
+      await expectRoute(page, 'pages/index/index')
+    }, env.blankVideo)
   })
 })

@@ -91,6 +91,12 @@ test.describe('risk screens and check records', () => {
 
     await fold.click()
     await expect(page.locator('.book-item')).toHaveCount(0)
+
+    // every kind again, as the filter's "all" asks for no type
+    const every = await records('/hazard/risk/books?page=1&pageSize=20')
+    expect(new Set(every.map((e) => e.evaluateType)).size).toBeGreaterThan(1)
+    await chooseFilter(page, '风险点类型', '所有类型')
+    await expect(page.locator('.book-entry__name')).toHaveText(every.map((e) => e.riskPointName))
   })
 
   test('the check records show a reported danger\'s photos under 有隐患', async ({ page }) => {

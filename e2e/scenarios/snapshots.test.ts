@@ -122,6 +122,9 @@ test.describe('snapshots', () => {
     await expect(page.getByText('提交成功')).toBeVisible()
 
     await expectRoute(page, 'pages/snapshot/snapshot-manage')
+    // the list it was handled from no longer holds it as waiting, before any tab is touched
+    await expect(screen(page).getByRole('tab', { name: '待处理', selected: true })).toBeVisible()
+    await expect(card(page, memo)).toHaveCount(0)
     await screen(page).getByRole('tab', { name: '已报隐患' }).click()
     await expect(card(page, memo).locator('.snapshot-card__badge')).toHaveText('已报隐患')
     await expect(card(page, memo).getByRole('button', { name: '处理' })).toHaveCount(0)

@@ -167,7 +167,9 @@ test.describe('tasks on the phone', () => {
     // a photo once picked online: the code that shrinks photos is at hand (an installed app has it cached)
     await choosePhotos(page, [await testPhoto(page, '#2a6fdb', { name: 'warmup.png' })])
     await expect(screen(page).getByRole('button', { name: '预览照片' })).toHaveCount(1)
+    // the form now holds a photo: leaving it asks first
     await page.goBack()
+    await page.getByRole('dialog').filter({ hasText: '放弃填写？' }).getByRole('button', { name: '放弃' }).click()
     await openTab(page, '工作台')
     await openTaskList(page)
 
@@ -196,8 +198,7 @@ test.describe('tasks on the phone', () => {
     await context.setOffline(false)
     await expect(item.locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
     await expect(item.getByRole('button', { name: '已巡检：有隐患' })).toBeDisabled()
-    const items = await planItems(manager, task.id, task.point.id)
-    expect(items[2]).toMatchObject({ result: 2, checkerName: '赵巡检' })
+    await expect.poll(async () => (await planItems(manager, task.id, task.point.id))[2]).toMatchObject({ result: 2, checkerName: '赵巡检' })
     const records = await recordsOf(env.baseURL, manager, `/hazard/danger/check/records?pageSize=100`)
     expect(records.filter((r) => r.title === title)).toHaveLength(1)
   })

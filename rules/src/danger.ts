@@ -59,6 +59,20 @@ export function dangerStatusColor(code: Code): string {
   return s === undefined ? 'gray' : STATUS_COLORS[s];
 }
 
+function nameIn(table: readonly string[], code: Code): string {
+  const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? (table[n] ?? '') : '';
+}
+
+/** The name of a danger's level; no text for a code outside the table. */
+export const dangerLevelName = (code: Code): string => nameIn(['不是隐患', '一般隐患', '较大隐患', '重大隐患'], code);
+
+/** The name of an inspection's result; no text for a code outside the table. */
+export const inspectResultName = (code: Code): string => nameIn(['不是隐患', '一般隐患', '较大隐患', '重大隐患', '上报隐患'], code);
+
+/** The name of a round's acceptance verdict; none while it waits. */
+export const acceptVerdictName = (code: Code): string => nameIn(['', '验收已通过', '验收未通过'], code);
+
 /** How a record arose. */
 export const DangerSource = { Direct: 2, InspectionTask: 3, Snapshot: 4 } as const;
 

@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyCompress from '@fastify/compress';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from './config.js';
@@ -13,6 +11,7 @@ import './http/auth.js';
 import { requestErrorMessage, validationMessage } from './http/errors.js';
 import { convertTexts } from './http/query-input.js';
 import { redactUrl } from './http/log-url.js';
+import { registerCompression } from './http/compress.js';
 import { verifyToken } from './http/token.js';
 import { AccessCache, signedInPersonReader } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
@@ -94,6 +93,21 @@ function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['log
   };
 }
 
+/** A request slower than this is logged as a warning whatever the level. */
+export const SLOW_REQUEST_MS = 1000;
+
+/** One line a request at debug level (trace too); at the levels above, only the slow ones. Failures log themselves. */
+function logRequests(app: FastifyInstance) {
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime;
+    if (ms >= SLOW_REQUEST_MS) {
+      request.log.warn({ req: request, statusCode: reply.statusCode, responseTime: Math.round(ms) }, 'slow request');
+    } else if (request.log.level === 'debug' || request.log.level === 'trace') {
+      request.log.debug({ req: request, statusCode: reply.statusCode, responseTime: Math.round(ms * 10) / 10 }, 'request completed');
+    }
+  });
+}
+
 function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ isError: true, message: SESSION_EXPIRED });
 }
@@ -138,11 +152,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...((opts.https ? { http2: true, https: { allowHTTP1: true, ...opts.https } } : {}) as object),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // Two info lines for every request cost a busy server more than some of its queries: one line at debug
+    // instead, and a warning for a slow one (see `logRequests`).
+    logController: new LogController({ disableRequestLogging: true }),
     // Bodies are JSON and are taken as typed; query strings and path segments are converted by `convertTexts`.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   }) as unknown as FastifyInstance;
 
+  // An answer written in parts (headers, then a compressed body) must not wait for the client's delayed
+  // acknowledgement of the first part: that is 40 ms a request on loopback.
+  if (opts.https) app.server.on('secureConnection', (socket: import('node:net').Socket) => socket.setNoDelay(true));
+
   opts.inspect?.(app);
+  logRequests(app);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(db, config.loginLimit, opts.now));
@@ -196,12 +218,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // API answers (a list page is tens of KB of JSON) go compressed to a phone that accepts it; the client's files
   // come with their compressed twins from the build, which this leaves alone.
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  registerCompression(app);
 
   if (opts.serveClient && existsSync(join(config.clientDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config.js';
+import { defaultWorkers, loadConfig, poolPerProcess } from './config.js';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'safety-config-'));
@@ -29,7 +29,24 @@ describe('settings', () => {
     expect(load({ LOGIN_WINDOW_SECONDS: '3', LOGIN_LOCK_MINUTES: '2' }).loginLimit).toMatchObject({ windowSeconds: 3, lockSeconds: 120 });
   });
 
+  it('runs a process a core by default, at most four over SQLite, and as many as WORKERS says', () => {
+    expect([1, 2, 4, 8, 15].map((cores) => defaultWorkers('sqlite', cores))).toEqual([1, 2, 4, 4, 4]);
+    expect([1, 2, 4, 8, 15].map((cores) => defaultWorkers('postgres', cores))).toEqual([1, 2, 4, 8, 15]);
+    expect(load({}).workers).toBe(defaultWorkers('sqlite'));
+    expect(load({ DATABASE_URL: 'postgres://db.invalid/x' }).workers).toBe(defaultWorkers('postgres'));
+    expect(load({ WORKERS: '1' }).workers).toBe(1);
+    expect(load({ WORKERS: '12' }).workers).toBe(12);
+    expect(load({ WORKERS: '' }).workers).toBe(defaultWorkers('sqlite'));
+  });
+
+  it('shares the PostgreSQL connections among the processes, two to ten each', () => {
+    expect([1, 4, 15, 64].map((workers) => poolPerProcess(40, workers))).toEqual([10, 10, 2, 2]);
+    expect(poolPerProcess(100, 15)).toBe(6);
+    expect(load({ WORKERS: '8', DATABASE_CONNECTIONS: '40' }).poolSize).toBe(5);
+  });
+
   it.each([
+    [{ WORKERS: '0' }, 'Setting WORKERS must be an integer between 1 and 64, got "0"'],
     [{ PORT: '0x10' }, 'Setting PORT must be an integer between 0 and 65535, got "0x10"'],
     [{ PORT: '65536' }, 'Setting PORT must be an integer between 0 and 65535, got "65536"'],
     [{ TOKEN_TTL_HOURS: '1.5' }, /^Setting TOKEN_TTL_HOURS must be an integer/],

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -45,6 +45,8 @@ export interface Config {
   logLevel: string;
   /** Server processes sharing the port; one slow request then holds up only its own process. */
   workers: number;
+  /** Connections to PostgreSQL that each server process opens at most: DATABASE_CONNECTIONS shared by the processes. */
+  poolSize: number;
   /** Behind a load balancer: take the caller's address from X-Forwarded-For. */
   trustProxy: boolean;
   loginLimit: LoginLimitConfig;
@@ -79,7 +81,8 @@ const SettingsSchema = Type.Object({
   LOGIN_MAX_ADDRESS_FAILURES: Type.Integer({ minimum: 1, maximum: 100000, default: 30 }),
   LOGIN_WINDOW_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 15 * 60 }),
   LOGIN_LOCK_MINUTES: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
-  WORKERS: Type.Integer({ minimum: 1, maximum: 64, default: 1 }),
+  WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
+  DATABASE_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 10000, default: 40 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
@@ -117,6 +120,23 @@ function readSettings(env: Env): Settings {
     out[name] = value;
   }
   return out as Settings;
+}
+
+/**
+ * Each process's share of the connections to PostgreSQL, at least two (a request and the schedule job) and at most
+ * ten; a process runs one query at a time on its event loop, so a few connections keep it busy.
+ */
+export function poolPerProcess(total: number, workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(total / workers)));
+}
+
+/** More SQLite writers than this only wait for each other's lock; PostgreSQL takes one process a core. */
+export const SQLITE_MAX_WORKERS = 4;
+
+/** The processes a start runs when WORKERS is not set: one a core, at most four over SQLite. */
+export function defaultWorkers(database: 'sqlite' | 'postgres', cores = availableParallelism()): number {
+  const all = Math.max(1, Math.min(64, cores));
+  return database === 'sqlite' ? Math.min(SQLITE_MAX_WORKERS, all) : all;
 }
 
 function path(v: string): string {
@@ -162,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const host = set.HOST;
   const port = set.PORT;
+  const workers = set.WORKERS ?? defaultWorkers(set.DATABASE_URL ? 'postgres' : 'sqlite');
   const wildcard = host === '0.0.0.0' || host === '::';
   const publicHost = set.PUBLIC_HOST ?? `${wildcard ? (firstLanAddress() ?? '127.0.0.1') : host}:${port}`;
 
@@ -185,7 +206,8 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: path(set.CLIENT_DIST ?? join(REPO_DIR, 'app', 'dist')),
     appVersion: set.APP_VERSION ?? readAppVersion(),
     logLevel: set.LOG_LEVEL,
-    workers: set.WORKERS,
+    workers,
+    poolSize: poolPerProcess(set.DATABASE_CONNECTIONS, workers),
     trustProxy: set.TRUST_PROXY,
     loginLimit: {
       maxAccountFailures: set.LOGIN_MAX_ACCOUNT_FAILURES,

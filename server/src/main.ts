@@ -55,7 +55,7 @@ async function tlsPair(cfg: Config): Promise<{ key: string; cert: string }> {
 
 /** Builds and starts one server process on the prepared database; stops it cleanly on SIGINT and SIGTERM. */
 async function serve(cfg: Config, https: { key: string; cert: string }) {
-  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
+  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile, poolSize: cfg.poolSize });
   const app = await buildApp({ config: cfg, db, logger: { level: cfg.logLevel }, serveClient: true, https });
 
   let closing = false;
@@ -146,7 +146,7 @@ async function main() {
     await serve(own, await tlsPair(cfg));
     return;
   }
-  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile });
+  const db = createDb({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile, poolSize: 2 });
   const { seeded } = await prepareDatabase(db, cfg);
   await db.destroy();
   const https = await tlsPair(cfg);

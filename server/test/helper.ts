@@ -61,6 +61,8 @@ export interface TestServer {
   dialect: Dialect;
   /** The same database through a connection of its own, as another instance writes to it: past this server's caches. */
   elsewhere(): Kysely<Database>;
+  /** The scratch schema of a PostgreSQL run, for a second connection to the same data. */
+  pgSchema?: string;
   /** Any request, answered with its status and parsed JSON body (null when not JSON). */
   inject(opts: InjectOptions): Promise<ApiAnswer & { raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
   /** POST /api/sso/login; throws unless it succeeds. */
@@ -196,6 +198,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     config,
     dialect,
     elsewhere,
+    pgSchema,
     inject,
     login,
     withToken,

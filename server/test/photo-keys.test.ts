@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Migrator, sql } from 'kysely';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import { migrationProvider, type MigrationContext } from '../src/db/migrations/index.js';
-import { isPostgres } from '../src/db/portable.js';
+import { migratorOf } from '../src/db/index.js';
+import type { MigrationContext } from '../src/db/migrations/index.js';
 
 // Photos used to be kept as addresses naming the host and port of the run that stored them; they are kept as the
 // object keys of our store, and answered under the current public host.
@@ -11,10 +10,7 @@ const OLD_HOST = '127.0.0.1:9443';
 const FOREIGN = 'https://cdn.example.com/photos/a.png';
 
 async function migrateTo(server: TestServer, ctx: MigrationContext, target: string) {
-  const migrationTableSchema = isPostgres(server.db)
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.db)).rows[0]!.schema
-    : undefined;
-  const migrator = new Migrator({ db: server.db, provider: migrationProvider(ctx), migrationTableSchema });
+  const migrator = await migratorOf(server.db, ctx);
   const { error } = await migrator.migrateTo(target);
   if (error) throw error;
 }

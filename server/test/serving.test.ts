@@ -27,7 +27,7 @@ describe('one origin: client, API, object store credentials and logs', () => {
         done();
       },
     });
-    s = await createTestServer({ env: { CLIENT_DIST: dist }, serveClient: true, logger: { level: 'info', stream } });
+    s = await createTestServer({ env: { CLIENT_DIST: dist }, serveClient: true, logger: { level: 'debug', stream } });
   });
   afterAll(async () => {
     await s?.close();
@@ -115,7 +115,7 @@ describe('one origin: client, API, object store credentials and logs', () => {
     const { token } = await s.login('manager');
     await s.inject({ method: 'GET', url: `/demo/api/user/auth/me?token=${token}&page=2` });
     await s.inject({ method: 'GET', url: `/oss/demo/1/a.png?OSSAccessKeyId=STS.abc&Signature=c2lnbmF0dXJlLXZhbHVl&x=${token}` });
-    const lines = log.filter((l) => l.includes('incoming request'));
+    const lines = log.filter((l) => l.includes('request completed'));
     const text = lines.join('');
     expect(text).toContain('/demo/api/user/auth/me?token=[redacted]&page=2');
     expect(text).toContain('Signature=[redacted]');

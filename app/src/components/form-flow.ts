@@ -3,7 +3,7 @@
 // say afterwards.
 
 import { ref, type Ref } from 'vue'
-import { getPlatform, type AppEventName, type AppEvents } from '../platform'
+import { getPlatform, useLeaveGuard, type AppEventName, type AppEvents } from '../platform'
 import { ext } from '../utils/ext.plugin'
 import type { Constraints } from '../utils/validate'
 
@@ -104,4 +104,26 @@ export async function confirmThenAct(options: ConfirmThenActOptions): Promise<bo
   const text = typeof options.successText === 'function' ? options.successText(result) : options.successText
   if (text) ext.showToast(text, 'success')
   return true
+}
+
+/** Whether what a form holds now differs from what it held when last marked as the start. */
+export function filledSince(read: () => unknown) {
+  let start = JSON.stringify(read())
+  return {
+    filled: () => JSON.stringify(read()) !== start,
+    /** What the form holds now is its start (after the screen filled it in itself, say from a loaded record). */
+    reset() {
+      start = JSON.stringify(read())
+    },
+  }
+}
+
+/**
+ * Asks "放弃填写？" before a back of the person's own leaves a form whose fields `read` differ from their start.
+ * `reset()` once the screen has filled the form in itself.
+ */
+export function useLeaveWhenFilled(read: () => unknown) {
+  const state = filledSince(read)
+  useLeaveGuard(state.filled)
+  return state
 }

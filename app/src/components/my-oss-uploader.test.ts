@@ -7,7 +7,8 @@ import { issueOssToken, objectStorePlugin, type ObjectStoreConfig } from '../../
 import { createMemoryPlatform } from '@/platform/memory'
 import { createFetchUpload } from '@/platform/upload'
 import { startTestServer } from '@/utils/test-server'
-import type { PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
+import type { PhotoStamp, PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
+import { photoStampOf } from '@/utils/photo-stamp'
 import { objectKeyOf, RETRY_HINT, toPictureRecords, useOssUploader, type OssToken, type UploaderProps } from './my-oss-uploader'
 
 const TOKEN: OssToken = {
@@ -44,7 +45,9 @@ function scriptedUploader() {
 
 const flush = () => new Promise<void>((r) => setImmediate(r))
 
-function setup(options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<{ data: unknown }> } = {}) {
+function setup(
+  options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<{ data: unknown }>; stamp?: () => PhotoStamp | undefined } = {},
+) {
   const platform = createMemoryPlatform({ upload: options.upload, now: new Date(1700000000000) })
   const events: [string, unknown[]][] = []
   const getToken = vi.fn(options.getToken ?? (async () => ({ isError: false, data: TOKEN })))
@@ -53,6 +56,7 @@ function setup(options: { upload?: Uploader; props?: Partial<UploaderProps>; get
     emit: (event, ...args) => void events.push([event, args]),
     getToken,
     platform,
+    stamp: options.stamp,
   })
   const named = (name: string) => events.filter(([e]) => e === name)
   return { w, platform, events, named, getToken }
@@ -90,6 +94,18 @@ describe('picking', () => {
     const pickImages = vi.spyOn(s.platform.media, 'pickImages')
     await pickInto(s, [image('a.jpg')])
     expect(pickImages).toHaveBeenCalledWith({ count, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
+  })
+
+  it.each<[string, Record<string, unknown>, PhotoStamp | undefined]>([
+    ['stamps where the company does', { stampPhotos: true }, { person: '李巡检', company: '示范化工', place: '一号罐区', timeZone: 'Asia/Shanghai' }],
+    ['stamps while the company has not said', {}, { person: '李巡检', company: '示范化工', place: '一号罐区', timeZone: 'Asia/Shanghai' }],
+    ['asks for no stamp where the company keeps its photos as taken', { stampPhotos: false }, undefined],
+  ])('%s', async (_, setting, stamp) => {
+    let company: Record<string, unknown> = {}
+    const s = setup({ stamp: () => photoStampOf({ userName: '李巡检', account: 'inspector' }, company, '一号罐区 ') })
+    company = { name: '示范化工', timeZone: 'Asia/Shanghai', ...setting }
+    await pickInto(s, [image('a.jpg')])
+    expect(s.platform.pickOptions).toEqual([{ count: 9, sourceType: ['album', 'camera'], sizeType: ['compressed'], ...(stamp ? { stamp } : {}) }])
   })
 
   it('with nine entries does nothing', async () => {

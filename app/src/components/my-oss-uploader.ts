@@ -1,7 +1,7 @@
 // The photo field of the forms, without the drawing: the list of photos, picking,
 // and the upload runs (straight to object storage, or to a plain upload server).
 import { reactive, ref } from 'vue'
-import { getPlatform, type PickedImage, type Platform } from '@/platform'
+import { getPlatform, type PhotoStamp, type PickedImage, type PickImageOptions, type Platform } from '@/platform'
 import { OssClient } from '@/utils/ali-oss'
 import { failureKind, type ApiEnvelope, type FailureKind } from '@/utils/auth-request'
 import { replaceAllString } from '@/utils/tree'
@@ -60,6 +60,8 @@ export interface UploaderDeps {
   emit: <E extends keyof UploaderEvents>(event: E, ...args: Parameters<UploaderEvents[E]>) => void
   getToken: () => Promise<ApiEnvelope>
   platform?: Platform
+  /** What the picked photos are stamped with, asked at each pick; none: they go as compressed. */
+  stamp?: () => PhotoStamp | undefined
 }
 
 export const UPLOAD_LOADING_TEXT = '图片上传中'
@@ -181,7 +183,10 @@ export function useOssUploader(deps: UploaderDeps) {
     const { media, ui } = platform()
     let picked: PickedImage[]
     try {
-      picked = await media.pickImages({ count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
+      const options: PickImageOptions = { count: room, sourceType: ['album', 'camera'], sizeType: ['compressed'] }
+      const stamp = deps.stamp?.()
+      if (stamp) options.stamp = stamp
+      picked = await media.pickImages(options)
     } catch (error) {
       const message = messageOf(error)
       if (!/cancel/i.test(message)) ui.toast({ title: message, icon: 'none' })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type HttpRequest, type PickedImage } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
@@ -30,6 +31,7 @@ function setup(status: number) {
       upload: async () => ({ status, headers: {}, body: '<Error><Message>denied</Message></Error>' }),
     }),
   ) as ReturnType<typeof createMemoryPlatform>
+  setActivePinia(createPinia())
   const wrapper = mount(MyOssUploader, { props: { btnName: '上传照片' } })
   return { platform, wrapper, tokenRequests }
 }

@@ -9,8 +9,12 @@ import { createEventBus } from './bus'
 import { compressImage } from './compress'
 import { followScreenTitle } from './document-title'
 import { applyStatusPalette } from './palette'
-import { nativeScanner } from './native-scan'
+import { scanCamera, type CameraScan } from './camera-scan'
+import { nativeFrameReader } from './native-scan'
+import { openScannerView } from './scanner-view'
+import { positionIfGranted } from './position'
 import { createFetchHttp } from './http'
+import { createFetchDownload } from './download'
 import { createLeaseLocks, createWebLocks } from './locks'
 import { createBrowserNetwork, createBrowserOutbox } from './outbox'
 import { createBrowserKept } from './kept'
@@ -48,7 +52,7 @@ const feedback: Feedback = {
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })
 
 const media: Media = {
-  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'] } = {}) {
+  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
     return new Promise<PickedImage[]>((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -67,13 +71,21 @@ const media: Media = {
         done()
         const files = [...(input.files ?? [])].slice(0, count)
         if (!files.length) return reject(fail('chooseImage:fail cancel'))
-        const compressed = sizeType.includes('compressed')
-        const picked = await Promise.all(
-          files.map(async (f) => {
-            const blob = compressed ? await compressImage(f) : f
-            return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
-          }),
-        )
+        // a stamped photo is always the compressed one: no copy without the stamp leaves the phone
+        const compressed = !!stamp || sizeType.includes('compressed')
+        const position = stamp ? await positionIfGranted() : undefined
+        let picked: PickedImage[]
+        try {
+          picked = await Promise.all(
+            files.map(async (f) => {
+              const facts = stamp && (() => ({ ...stamp, at: new Date(), position }))
+              const blob = compressed ? await compressImage(f, facts) : f
+              return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
+            }),
+          )
+        } catch {
+          return reject(fail('chooseImage:fail 照片无法读取，未能加上水印'))
+        }
         resolve(picked)
       })().catch(reject))
       input.click()
@@ -91,52 +103,34 @@ const media: Media = {
     })()
   },
   localUrl: (photo) => URL.createObjectURL(photo),
-  async scanCode() {
-    const native = await nativeScanner()
-    // the decoder library is only fetched where the browser cannot read codes itself
-    const zxing = native ? undefined : await Promise.all([import('@zxing/browser'), import('./code-reader')])
-    const overlay = document.createElement('div')
-    overlay.setAttribute('role', 'dialog')
-    overlay.setAttribute('aria-label', '扫码')
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
-    const video = document.createElement('video')
-    video.setAttribute('playsinline', '')
-    video.muted = true
-    video.style.cssText = 'flex:1;width:100%;object-fit:cover'
-    const cancel = document.createElement('button')
-    cancel.type = 'button'
-    cancel.textContent = '取消'
-    cancel.style.cssText = 'height:56px;border:0;background:#1f1f1f;color:#fff;font-size:16px'
-    overlay.append(video, cancel)
-    document.body.appendChild(overlay)
+  scanCode() {
+    // the scanner's view answers the tap at once; the decoder and the camera come while it says so
+    const view = openScannerView()
     return new Promise<string>((resolve, reject) => {
-      let stop: (() => void) | undefined
+      let scan: CameraScan | undefined
+      let done = false
       const finish = (ok: boolean, value: string) => {
-        stop?.()
-        overlay.remove()
+        if (done) return
+        done = true
+        scan?.stop()
+        view.close()
         if (ok) resolve(value)
         else reject(fail(value))
       }
-      cancel.onclick = () => finish(false, 'scanCode:fail cancel')
-      if (native) {
-        const scan = native(video)
-        stop = scan.stop
-        scan.result.then(
-          (text) => finish(true, text),
-          (e: Error) => finish(false, `scanCode:fail ${e.message}`),
-        )
-        return
-      }
-      const [{ BrowserCodeReader }, { createCodeReader }] = zxing!
-      new BrowserCodeReader(createCodeReader())
-        .decodeFromVideoDevice(undefined, video, (result) => {
-          if (result) finish(true, result.getText())
-        })
-        .then((controls) => {
-          stop = () => controls.stop()
-          if (!overlay.isConnected) controls.stop()
-        })
-        .catch((e: Error) => finish(false, `scanCode:fail ${e.message}`))
+      view.onCancel(() => finish(false, 'scanCode:fail cancel'))
+      void (async () => {
+        try {
+          // the decoder library is only fetched where the browser cannot read codes itself
+          const native = await nativeFrameReader()
+          const read = native ?? (await import('./code-reader')).videoFrameReader()
+          if (done) return
+          // the browser's detector is quick; the library, which looks twice a frame, less often
+          scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
+          finish(true, await scan.result)
+        } catch (e) {
+          finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
+        }
+      })()
     })
   },
 }
@@ -209,6 +203,14 @@ function syncHistory(getStack: () => ScreenStack) {
     if (target < depth) {
       const n = depth - target
       depth = target
+      const top = stack.top()
+      if (top?.leaveGuard) {
+        // the browser already went back: put the screen's entry back while the person is asked, once the
+        // kit's dialogs have heard this popstate (they close on it)
+        reconcile()
+        window.setTimeout(() => void stack.leaveBack(n), 0)
+        return
+      }
       // the browser already went back: pop the stack to match, then fix the entry up
       if (!stack.navigateBack(n)) reconcile()
     } else {
@@ -219,6 +221,20 @@ function syncHistory(getStack: () => ScreenStack) {
   })
   write(true, 0, location.hash || '#/')
   return reconcile
+}
+
+/** The browser's own download of a file made on the page. */
+function saveFile(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // the download has taken the bytes by the next turn; some browsers need a moment more
+  window.setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
 
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
@@ -256,6 +272,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     storage: createFallbackStorage(() => window.localStorage),
     http: createFetchHttp(),
     upload: createXhrUpload(),
+    download: createFetchDownload({ save: saveFile }),
     ui: feedback,
     media,
     clock: {

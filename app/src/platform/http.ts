@@ -10,6 +10,24 @@ export interface FetchHttpOptions {
   timeout?: number
 }
 
+/** An answer's text as JSON where it is JSON, else the text itself. */
+export function bodyOf(raw: string): unknown {
+  if (!raw) return raw
+  try {
+    return JSON.parse(raw)
+  } catch {
+    // not JSON: the caller gets the text
+    return raw
+  }
+}
+
+/** A request that got no answer, in the phone runtimes' words. */
+export function transportFailure(e: unknown, timedOut: boolean): HttpOutcome {
+  if (timedOut) return { kind: 'error', message: 'request:fail timeout' }
+  const err = e as Error & { cause?: { message?: string } }
+  return { kind: 'error', message: `request:fail ${err.cause?.message ?? err.message ?? String(e)}` }
+}
+
 /** An HTTP client over `fetch`: JSON bodies out, JSON (or text) back, a time-out per request. */
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
@@ -36,19 +54,9 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value
       })
-      let data: unknown = raw
-      if (raw) {
-        try {
-          data = JSON.parse(raw)
-        } catch {
-          // not JSON: the caller gets the text
-        }
-      }
-      return { kind: 'response', status: res.status, headers, data }
+      return { kind: 'response', status: res.status, headers, data: bodyOf(raw) }
     } catch (e) {
-      if (timedOut) return { kind: 'error', message: 'request:fail timeout' }
-      const err = e as Error & { cause?: { message?: string } }
-      return { kind: 'error', message: `request:fail ${err.cause?.message ?? err.message ?? String(e)}` }
+      return transportFailure(e, timedOut)
     } finally {
       clearTimeout(timer)
     }

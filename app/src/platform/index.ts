@@ -18,8 +18,9 @@ export function getPlatform(): Platform {
 
 export * from './types'
 export type * from './events'
-export type { PageFlags, PageMeta, Query, Screen } from './stack'
-export { onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, useOpenerChannel, useScreen } from './lifecycle'
+export type { PageFlags, PageMeta, Query, Screen, ScreenChannel, ScreenStack, NavigateOptions } from './stack'
+export { normaliseRoute } from './stack'
+export { LEAVE_TITLE, onHide, onLoad, onPullDownRefresh, onShow, onUnload, setTitle, useLeaveGuard, useOpenerChannel, useScreen } from './lifecycle'
 export { addDays, compareDates, formatDate, parseDate } from './dates'
 
 let calendarZone: string | undefined

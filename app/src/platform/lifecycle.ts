@@ -3,6 +3,7 @@
 
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import type { Query, Screen, ScreenChannel } from './stack'
+import { getPlatform } from './index'
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen')
 
@@ -30,4 +31,25 @@ export const useOpenerChannel = (): ScreenChannel => useScreen().openerChannel
 /** Sets the title bar's text of this screen. */
 export function setTitle(title: string, screen: Screen = useScreen()) {
   screen.title.value = title
+}
+
+export const LEAVE_TITLE = '放弃填写？'
+
+/**
+ * Asks "放弃填写？" before the person leaves the screen by a back of his own, while `filled()` says that
+ * something was entered; cancelling keeps the screen as it is. A form's own back after it was sent is
+ * not asked about.
+ */
+export function useLeaveGuard(filled: () => boolean, screen: Screen = useScreen()) {
+  screen.leaveGuard = async () => {
+    if (!filled()) return true
+    const answer = await getPlatform().ui.modal({
+      title: LEAVE_TITLE,
+      content: '已填写的内容将不会保存',
+      showCancel: true,
+      confirmText: '放弃',
+      cancelText: '继续填写',
+    })
+    return answer.confirm
+  }
 }

@@ -7,10 +7,12 @@ import { createMemoryLocks } from './locks'
 import { createMemoryNetwork, createMemoryOutbox } from './outbox'
 import { createMemoryKept } from './kept'
 import { createFetchHttp } from './http'
+import { createFetchDownload } from './download'
 import { createScreenStack, type PageMeta, type StackOptions } from './stack'
 import type {
   Clock,
   DeviceInfo,
+  Downloader,
   Feedback,
   HttpClient,
   KeptPoint,
@@ -20,6 +22,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   PickedImage,
+  PickImageOptions,
   Platform,
   ToastOptions,
   Uploader,
@@ -40,6 +43,8 @@ export interface MemoryPlatformOptions {
   /** Default: fetch against `origin`. */
   http?: HttpClient
   upload?: Uploader
+  /** Default: fetch against `origin`, the saved files kept in `downloads`. */
+  download?: Downloader
   /** Base for relative URLs, e.g. the test server's address. */
   origin?: string
   deviceInfo?: Partial<DeviceInfo>
@@ -53,12 +58,16 @@ export interface MemoryPlatform extends Platform {
   readonly network: ReturnType<typeof createMemoryNetwork>
   readonly outbox: ReturnType<typeof createMemoryOutbox>
   readonly storageMap: Map<string, string>
+  /** Files saved by `download`, in order. */
+  readonly downloads: { file: Blob; fileName: string }[]
   /** Everything shown, in order. */
   readonly shown: FeedbackRecord[]
   /** The answer of the next modals, first in first out; confirm when none is queued. */
   readonly modalAnswers: boolean[]
   /** What the next pickImages completes with; an error fails it. */
   readonly picks: (PickedImage[] | Error | { errMsg: string })[]
+  /** The options of each pickImages, in order. */
+  readonly pickOptions: PickImageOptions[]
   readonly scans: string[]
   readonly stackLog: string[]
   setNow(date: Date): void
@@ -75,6 +84,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     removeItem: (k) => void storageMap.delete(k),
   }
   const shown: FeedbackRecord[] = []
+  const downloads: { file: Blob; fileName: string }[] = []
   const modalAnswers: boolean[] = []
   const ui: Feedback = {
     toast: (o) => void shown.push({ kind: 'toast', options: o }),
@@ -89,9 +99,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     print: () => void shown.push({ kind: 'print' }),
   }
   const picks: MemoryPlatform['picks'] = []
+  const pickOptions: PickImageOptions[] = []
   const scans: string[] = []
   const media: Media = {
-    pickImages: async () => {
+    pickImages: async (options = {}) => {
+      pickOptions.push(options)
       const next = picks.shift()
       if (!next) throw { errMsg: 'chooseImage:fail cancel' }
       if (!Array.isArray(next)) throw next
@@ -144,6 +156,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storageMap,
     http: options.http ?? createFetchHttp({ origin: options.origin }),
     upload: options.upload ?? createFetchUpload(),
+    download: options.download ?? createFetchDownload({ origin: options.origin, save: (file, fileName) => void downloads.push({ file, fileName }) }),
+    downloads,
     ui,
     media,
     clock,
@@ -151,6 +165,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shown,
     modalAnswers,
     picks,
+    pickOptions,
     scans,
     stackLog,
     setNow(date) {

@@ -50,6 +50,8 @@ export interface Screen {
   readonly loaded: boolean
   readonly shown: boolean
   readonly alive: boolean
+  /** What the person is asked before leaving the screen by a back of his own; answers whether to leave. None: leave. */
+  leaveGuard?: () => Promise<boolean> | boolean
 }
 
 type NavigationKind = 'push' | 'replace' | 'reset' | 'back'
@@ -65,7 +67,7 @@ export interface StackOptions {
   log?: (message: string) => void
 }
 
-interface NavigateOptions {
+export interface NavigateOptions {
   /** What the opened screen sends back over the channel. */
   events?: Record<string, Listener>
 }
@@ -86,6 +88,11 @@ export interface ScreenStack {
   switchTab(url: string): boolean
   navigateBack(delta?: number): boolean
   /**
+   * A back the person asked for (the title bar's arrow, the device's back): the top screen's leave guard is
+   * asked first, and nothing closes when it says stay. Answers whether screens were closed.
+   */
+  leaveBack(delta?: number): Promise<boolean>
+  /**
    * The device's back action. Pops one screen and returns true, or returns false
    * when the app should be left (a quit-on-back screen, or the last one).
    */
@@ -104,7 +111,7 @@ function parseQuery(text: string): Query {
   return query
 }
 
-function normaliseRoute(route: string): string {
+export function normaliseRoute(route: string): string {
   return route.replace(/^\/+/, '').split('?')[0]!
 }
 
@@ -346,6 +353,15 @@ export function createScreenStack(options: StackOptions): ScreenStack {
       showTop()
       notify('back', n)
       return true
+    },
+
+    async leaveBack(delta = 1) {
+      const top = stack.top()
+      if (screens.length <= 1 || !top) return false
+      if (top.leaveGuard && !(await top.leaveGuard())) return false
+      // the screen may have gone while the person was asked
+      if (stack.top() !== top) return false
+      return stack.navigateBack(delta)
     },
 
     systemBack() {

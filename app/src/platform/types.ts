@@ -77,6 +77,23 @@ export interface UploadAnswer {
 /** Completes with any HTTP answer; fails with an `Error` only when no answer came. */
 export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>
 
+// ---------- file download ----------
+
+export interface DownloadRequest {
+  url: string
+  /** Query parameters. */
+  data?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** The name the file is saved under. */
+  fileName: string
+  timeout?: number
+}
+
+/** `saved` once the whole file is on the phone; any other answer or failure as the HTTP client hands it. Never a rejection. */
+export type DownloadOutcome = { kind: 'saved'; fileName: string; size: number } | HttpOutcome
+
+export type Downloader = (request: DownloadRequest) => Promise<DownloadOutcome>
+
 // ---------- feedback ----------
 
 export interface ToastOptions {
@@ -112,12 +129,28 @@ export interface Feedback {
 
 // ---------- media ----------
 
-interface PickImageOptions {
+export interface PickImageOptions {
   /** Most images to pick; 9 when absent. */
   count?: number
   sourceType?: ('album' | 'camera')[]
   /** "compressed" alone compresses; offering "original" too leaves the choice to us: we compress. */
   sizeType?: ('original' | 'compressed')[]
+  /**
+   * Burned into each photo as it is compressed (which it then always is), with the time of the picture and, where
+   * the phone already has leave to read it, where it was: a photo that cannot be stamped fails the pick.
+   */
+  stamp?: PhotoStamp
+}
+
+/** What the form knows for the stamp of its photos. */
+export interface PhotoStamp {
+  /** The person signed in. */
+  person: string
+  company: string
+  /** The check point or district, when the form knows it. */
+  place?: string
+  /** IANA name of the zone whose clock the time follows; the phone's own when absent. */
+  timeZone?: string
 }
 
 export interface PickedImage {
@@ -283,6 +316,8 @@ export interface Platform {
   readonly storage: KeyValueStorage
   readonly http: HttpClient
   readonly upload: Uploader
+  /** A GET whose answer is a file, saved on the phone. */
+  readonly download: Downloader
   readonly ui: Feedback
   readonly media: Media
   readonly clock: Clock

@@ -11,7 +11,7 @@ import { setCalendarZone } from '../platform'
 
 export { useAppStore } from './modules/app'
 export { flattenPermissions, useUserStore } from './modules/user'
-export type { MenuNode } from './modules/user'
+export type { CompanyRecord, MenuNode, UserRecord } from './modules/user'
 
 /**
  * Creates the store, installs it on the app (Pinia runs its plug-ins, persistence

@@ -106,6 +106,16 @@ function lowerKeys(headers: Record<string, string>) {
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
 }
 
+/** The path under the signed-in tenant's prefix, and the headers with the bearer token when one is stored. */
+function tenantCall(path: string, headers: Record<string, string>) {
+  const { storage } = getPlatform()
+  const token = storage.getItem(TOKEN_KEY)
+  const prefix = storage.getItem(TENANT_KEY)
+  const all = lowerKeys(headers)
+  if (token) all.authorization = `Bearer ${token}`
+  return { path: `${prefix ? `/${prefix}` : ''}${API_PREFIX}${path}`, headers: all }
+}
+
 /** Through the signed-in tenant's prefix, with the bearer token when one is stored. */
 export function requestTenant(
   path: string,
@@ -113,12 +123,21 @@ export function requestTenant(
   method: HttpMethod = 'GET',
   headers: Record<string, string> = {},
 ): Promise<ApiEnvelope> {
-  const { storage } = getPlatform()
-  const token = storage.getItem(TOKEN_KEY)
-  const prefix = storage.getItem(TENANT_KEY)
-  const all = lowerKeys(headers)
-  if (token) all.authorization = `Bearer ${token}`
-  return request(`${prefix ? `/${prefix}` : ''}${API_PREFIX}${path}`, data, method, all)
+  const call = tenantCall(path, headers)
+  return request(call.path, data, method, call.headers)
+}
+
+/**
+ * A file from the signed-in tenant's API, saved on the phone under `fileName`. A refusal, a refused session
+ * and a failed transport fail as any other call does.
+ */
+export async function downloadTenant(path: string, query: RequestData, fileName: string, timeout = NETWORK_TIMEOUT): Promise<void> {
+  const call = tenantCall(path, {})
+  const outcome = await getPlatform().download({ url: API_BASE_URL + call.path, data: query, headers: call.headers, fileName, timeout })
+  if (outcome.kind === 'saved') return
+  mapOutcome(outcome)
+  // an envelope that is no refusal is no file either
+  throw new ApiError('错误')
 }
 
 export const get = (path: string, query: RequestData = {}) => requestTenant(path, query, 'GET')

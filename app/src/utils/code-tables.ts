@@ -1,6 +1,6 @@
 // The backend's numeric codes as the names and colours the screens show.
 
-import { checkItemName, dangerStatusName, RISK_LEVEL_COLORS } from '@safety/rules'
+import { checkItemName, dangerLevelName, dangerStatusName, inspectResultName, RISK_LEVEL_COLORS } from '@safety/rules'
 
 type Code = number | string | null | undefined
 
@@ -67,7 +67,6 @@ export function getSnapshotStatusText(code?: Code): string {
   return pick(['已删除', '待处理', '已报隐患', '不是隐患'], Number(code) + 1)
 }
 
-export const getDangerLevelName = (code?: Code) => pick(['不是隐患', '一般隐患', '较大隐患', '重大隐患'], code)
+export const getDangerLevelName = (code?: Code) => dangerLevelName(code)
 
-export const getInspectResultText = (code?: Code) =>
-  pick(['不是隐患', '一般隐患', '较大隐患', '重大隐患', '上报隐患'], code)
+export const getInspectResultText = (code?: Code) => inspectResultName(code)

@@ -184,3 +184,9 @@ export const DangerCountsAnswer = Envelope(
   }),
 );
 export type DangerCountsAnswer = Static<typeof DangerCountsAnswer>;
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** The period of the danger ledger: dangers reported from `start` to `end`, both calendar days included. */
+export const DangerLedgerQuery = Type.Object({ start: Day, end: Day });
+export type DangerLedgerQuery = Static<typeof DangerLedgerQuery>;

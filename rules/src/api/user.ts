@@ -54,6 +54,8 @@ export const Company = Rec({
   logo: Maybe(Str),
   /** IANA name of the zone whose calendar the company's dates follow. */
   timeZone: Opt(Str),
+  /** Whether the phone burns a stamp (time, person, company, place) into the photos taken for the record. */
+  stampPhotos: Opt(Bool),
 });
 export type Company = Static<typeof Company>;
 

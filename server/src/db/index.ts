@@ -1,5 +1,16 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Database as Schema } from './schema.js';
 import { migrationProvider, type MigrationContext } from './migrations/index.js';
@@ -16,6 +27,8 @@ export interface DbOptions {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   pgSchema?: string;
+  /** Connections this process opens to PostgreSQL at most (default 10). */
+  poolSize?: number;
 }
 
 /** Statements that every request runs, by their SQL text, with the name PostgreSQL keeps each prepared under. */
@@ -59,7 +72,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
     }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     return new Kysely<Schema>({ dialect: withQueryCache(new PostgresDialect({ pool: preparingPool(pool) }), new QueryCache(2_000)) });
@@ -69,6 +82,7 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   sqlite.pragma('foreign_keys = ON');
   // Writers from the schedule job and requests share one connection; wait instead of failing on a busy file.
   sqlite.pragma('busy_timeout = 5000');
+  keepStatistics(sqlite);
   // Reads are prepared once per distinct SQL text; writes, rarer, are prepared as they come.
   const statements = new Map<string, Database.Statement>();
   sqlite.prepare = ((source: string) => {
@@ -86,23 +100,85 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The planner's statistics for a database grown by use: on open, the tables whose statistics are missing or out of
+ * date are analysed (within SQLite's analysis limit, so a large file opens in milliseconds), then once a day for
+ * the queries this connection has run. Without statistics a table that has grown a hundredfold is planned as a
+ * small one.
+ */
+export function keepStatistics(sqlite: Database.Database, everyMs = DAY_MS): void {
+  sqlite.pragma('optimize = 0x10002');
+  const timer = setInterval(() => {
+    if (!sqlite.open) return clearInterval(timer);
+    try {
+      sqlite.pragma('optimize');
+    } catch {
+      // a busy file: the next day's turn
+    }
+  }, everyMs);
+  timer.unref();
+}
+
+/**
+ * The database as the migrator sees it, its introspection limited to one schema. The library's own introspection
+ * reads the columns of every table in every schema it may use; when another schema's tables are dropped meanwhile
+ * (another test run's scratch schema, another application's migration) that read fails, and with it the migration.
+ * The migrator only asks whether its schema and bookkeeping tables exist, which the catalogue of our schema answers.
+ */
+function withOwnSchemaIntrospection(db: Kysely<Schema>, schema: string): Kysely<Schema> {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas(): Promise<SchemaMetadata[]> {
+      const { rows } = await sql<SchemaMetadata>`select nspname as name from pg_namespace where nspname = ${schema}`.execute(db);
+      return rows;
+    },
+    async getTables(): Promise<TableMetadata[]> {
+      const { rows } = await sql<{ name: string; type: string }>`
+        select table_name as name, table_type as type from information_schema.tables where table_schema = ${schema}`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema, isView: r.type === 'VIEW', columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  // the instance's methods read its private state: call them on the instance itself
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/**
+ * The migrator of this database. On PostgreSQL it looks for its bookkeeping tables in every schema it can see; it is
+ * pinned to ours, or a database holding several schemas (one per test run, say) would find another schema's tables.
+ */
+export async function migratorOf(db: Kysely<Schema>, ctx: MigrationContext): Promise<Migrator> {
+  let migrationTableSchema: string | undefined;
+  let migrating = db;
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+    if (migrationTableSchema) migrating = withOwnSchemaIntrospection(db, migrationTableSchema);
+  }
+  return new Migrator({ db: migrating, provider: migrationProvider(ctx), migrationTableSchema });
+}
+
 /**
  * Brings the schema to the latest migration; fails loudly, since a half-migrated database must not serve. The
  * context tells the migrations that move stored data where the instance keeps its objects.
  */
 export async function migrateToLatest(db: Kysely<Schema>, ctx: MigrationContext): Promise<void> {
-  // On PostgreSQL the migrator looks for its bookkeeping tables in every schema it can see; pin it to ours, or a
-  // database holding several schemas (one per test run, say) would find another schema's tables.
-  let migrationTableSchema: string | undefined;
-  if (isPostgres(db)) {
-    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-    migrationTableSchema = rows[0]?.schema ?? undefined;
-  }
-  const migrator = new Migrator({ db, provider: migrationProvider(ctx), migrationTableSchema });
+  const migrator = await migratorOf(db, ctx);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown error'));
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+  // an index a migration made has no statistics yet, and SQLite would take it for the most selective of all
+  if (!isPostgres(db)) await sql`pragma optimize = 0x10002`.execute(db);
 }

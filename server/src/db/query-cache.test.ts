@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isCacheable, QueryCache, readTables, withQueryCache, writtenTables } from './query-cache.js';
+import { COUNT_TTL_MS, isCacheable, QueryCache, readTables, VERSION_POLL_MS, withQueryCache, writtenTables } from './query-cache.js';
 
 type AnyDb = Kysely<any>;
 
@@ -35,6 +35,40 @@ describe('query cache', () => {
     await db.updateTable('users').set({ name: 'x' }).execute();
     elsewhere('c');
     expect(await count(), 'a write to another table leaves the count').toBe(2);
+  });
+
+  it('keeps a count until a write through any process changes its table, and no longer than COUNT_TTL_MS', async () => {
+    await open();
+    raw.exec('create table "tableVersions" (name text primary key, version integer not null default 0)');
+    // a second process over the same database, with a memory of its own
+    const other: AnyDb = new Kysely({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
+    try {
+      expect(await count()).toBe(0);
+      elsewhere('past the servers');
+      clock += 5000;
+      expect(await count(), 'not counted again after the time-to-live of the access reads').toBe(0);
+      await other.insertInto('item').values({ tenantId: 1, name: 'a' }).execute();
+      expect(await count(), 'the versions were read a moment ago').toBe(0);
+      clock += VERSION_POLL_MS;
+      expect(await count()).toBe(2);
+      await other.transaction().execute((trx) => trx.insertInto('item').values({ tenantId: 1, name: 'b' }).execute());
+      await other.transaction().execute((trx) => trx.updateTable('users').set({ name: 'x' }).execute());
+      clock += VERSION_POLL_MS;
+      expect(await count(), 'a committed transaction too').toBe(3);
+      await expect(
+        other.transaction().execute(async (trx) => {
+          await trx.insertInto('item').values({ tenantId: 1, name: 'c' }).execute();
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      elsewhere('past the servers');
+      clock += VERSION_POLL_MS;
+      expect(await count(), 'a rolled back one changes nothing').toBe(3);
+      clock += COUNT_TTL_MS;
+      expect(await count()).toBe(4);
+    } finally {
+      await other.destroy();
+    }
   });
 
   it('neither serves nor keeps answers inside a transaction, and drops what the transaction wrote once it ends', async () => {

@@ -1,18 +1,26 @@
-import type {
+import {
   CompiledQuery,
-  DatabaseConnection,
-  Dialect,
-  Driver,
-  QueryResult,
-  TransactionSettings,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 
-// Answers that many requests ask for and few writes change are kept for a moment:
-// the totals of list pages and dashboards (counting a large tenant's rows costs
-// milliseconds every time) and the organisation's departments, districts and job
-// titles. A write to a table, through this process, drops what was read from it
-// at once; a write by another instance (several servers on one PostgreSQL) shows
-// within the time-to-live.
+// Answers that many requests ask for and few writes change are kept: the totals
+// of list pages and dashboards (counting a large tenant's rows costs milliseconds
+// every time) and the organisation's departments, districts and job titles. A
+// write to a table, through this process, drops what was read from it at once.
+//
+// Counts are kept until a write changes one of their tables, wherever it was made:
+// every write through a server bumps its tables' versions in the table
+// "tableVersions" once it is committed, and each process reads those versions
+// again, one small query, when its copy is older than VERSION_POLL_MS. So a write
+// through another process or instance drops the counts it changes within
+// COUNT_BOUND_MS, and a count nobody writes to is counted once. Counts are still
+// counted again after COUNT_TTL_MS, for writes made past the servers (by hand).
+// The departments, districts and job titles are kept for the short time-to-live
+// alone.
 //
 // People, tenants and rights are never kept here: whether someone may sign in or
 // be served is decided on a fresh read (their rights are kept by the auth hook
@@ -39,29 +47,94 @@ export function writtenTables(sql: string): string[] {
 /** Tables whose rows decide who may sign in and what they may do: never answered from memory. */
 const ACCESS_TABLES = new Set(['tenants', 'users', 'roles', 'userRoles', 'roleMenus', 'menus']);
 
+/** A select that counts: kept until its tables change. */
+export function isCount(sql: string): boolean {
+  return /\bcount\s*\(/i.test(sql);
+}
+
 /** Whether a select's answer may be kept: a count, or rows of the reference tables alone (never rows of the access tables). */
 export function isCacheable(sql: string, tables: string[]): boolean {
   if (tables.length === 0) return false;
-  if (/\bcount\s*\(/i.test(sql)) return true;
+  if (isCount(sql)) return true;
   return tables.every((t) => REFERENCE_TABLES.has(t) && !ACCESS_TABLES.has(t));
 }
+
+/** How old a process's copy of the shared table versions may be when a count is answered. */
+export const VERSION_POLL_MS = 500;
+/** A write through one process changes the counts another answers within this time (the poll and a count's own run). */
+export const COUNT_BOUND_MS = 1000;
+/** Counts are counted again after this time even when no server wrote to their tables. */
+export const COUNT_TTL_MS = 60_000;
+
+/** The table every server bumps a version in after it writes to a table (migration 0010). */
+export const VERSIONS_TABLE = 'tableVersions';
+// the table's name as a literal: the same text on both databases, whose parameters are written differently
+const bumpSql = (table: string) =>
+  `insert into "${VERSIONS_TABLE}" ("name", "version") values ('${table.replace(/'/g, "''")}', 1) ` +
+  `on conflict ("name") do update set "version" = "${VERSIONS_TABLE}"."version" + 1`;
+const POLL_SQL = `select "name", "version" from "${VERSIONS_TABLE}"`;
+
+type Run = (q: CompiledQuery) => Promise<QueryResult<unknown>>;
 
 interface Entry {
   result: QueryResult<unknown>;
   tables: string[];
   versions: number[];
+  /** The shared versions of a count's tables when it ran, or undefined where they are not known (TTL alone). */
+  shared: number[] | undefined;
   expires: number;
 }
 
 export class QueryCache {
   private readonly versions = new Map<string, number>();
   private readonly entries = new Map<string, Entry>();
+  /** The versions of "tableVersions" as last read; undefined while the table is not there (or never read). */
+  private sharedVersions: Map<string, number> | undefined;
+  private polledAt = -Infinity;
+  private polling: Promise<void> | undefined;
 
   constructor(
     private readonly ttlMs = 2000,
     private readonly maxEntries = 5000,
     private readonly now: () => number = Date.now,
+    private readonly countTtlMs = COUNT_TTL_MS,
   ) {}
+
+  /** Reads the shared table versions again when this process's copy is older than VERSION_POLL_MS. */
+  async syncShared(run: Run): Promise<void> {
+    if (this.now() - this.polledAt < VERSION_POLL_MS) return;
+    if (!this.polling) {
+      this.polling = (async () => {
+        try {
+          const { rows } = await run(CompiledQuery.raw(POLL_SQL, []));
+          this.sharedVersions = new Map((rows as { name: string; version: number }[]).map((r) => [r.name, Number(r.version)]));
+        } catch {
+          // a database not migrated this far: counts fall back to the time-to-live
+          this.sharedVersions = undefined;
+        }
+        this.polledAt = this.now();
+      })().finally(() => (this.polling = undefined));
+    }
+    await this.polling;
+  }
+
+  /** Bumps the shared versions of tables a committed write changed; a database without the table is left alone. */
+  async bumpShared(tables: Iterable<string>, run: Run): Promise<void> {
+    for (const t of [...tables].sort()) {
+      if (t === VERSIONS_TABLE) continue;
+      try {
+        await run(CompiledQuery.raw(bumpSql(t), []));
+      } catch {
+        // not migrated this far (the migrations themselves run through here)
+        return;
+      }
+    }
+  }
+
+  private sharedOf(tables: string[]): number[] | undefined {
+    const shared = this.sharedVersions;
+    return shared && tables.map((t) => shared.get(t) ?? 0);
+  }
 
   bump(table: string): void {
     this.versions.set(table, (this.versions.get(table) ?? 0) + 1);
@@ -75,7 +148,9 @@ export class QueryCache {
     const key = this.key(q);
     const e = this.entries.get(key);
     if (!e) return undefined;
-    if (e.expires < this.now() || e.tables.some((t, i) => (this.versions.get(t) ?? 0) !== e.versions[i])) {
+    const current = e.shared && this.sharedOf(e.tables);
+    const sharedChanged = e.shared !== undefined && (!current || current.some((v, i) => v !== e.shared![i]));
+    if (e.expires < this.now() || sharedChanged || e.tables.some((t, i) => (this.versions.get(t) ?? 0) !== e.versions[i])) {
       this.entries.delete(key);
       return undefined;
     }
@@ -94,6 +169,8 @@ export class QueryCache {
   async once(q: CompiledQuery, tables: string[], run: () => Promise<QueryResult<unknown>>): Promise<QueryResult<unknown>> {
     const key = this.key(q);
     const versions = this.versionsOf(tables);
+    // read before the query runs, like `versions`: a write meanwhile shows as a change at the next poll
+    const shared = isCount(q.sql) ? this.sharedOf(tables) : undefined;
     const current = this.running.get(key);
     if (current && current.versions.every((v, i) => v === versions[i])) {
       const result = await current.promise;
@@ -103,14 +180,14 @@ export class QueryCache {
     this.running.set(key, { versions, promise });
     try {
       const result = await promise;
-      this.set(q, tables, versions, result);
+      this.set(q, tables, versions, result, shared);
       return result;
     } finally {
       if (this.running.get(key)?.promise === promise) this.running.delete(key);
     }
   }
 
-  set(q: CompiledQuery, tables: string[], versions: number[], result: QueryResult<unknown>): void {
+  set(q: CompiledQuery, tables: string[], versions: number[], result: QueryResult<unknown>, shared?: number[]): void {
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
@@ -119,7 +196,8 @@ export class QueryCache {
       result: { ...result, rows: result.rows.map((r) => (r && typeof r === 'object' ? { ...r } : r)) },
       tables,
       versions,
-      expires: this.now() + this.ttlMs,
+      shared,
+      expires: this.now() + (shared ? this.countTtlMs : this.ttlMs),
     });
   }
 }
@@ -133,6 +211,9 @@ class CachingConnection implements DatabaseConnection {
     private readonly cache: QueryCache,
   ) {}
 
+  /** Runs a statement of the cache's own, past the cache. */
+  readonly run: Run = (q) => this.inner.executeQuery(q);
+
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const written = writtenTables(q.sql);
     if (written.length) {
@@ -140,11 +221,15 @@ class CachingConnection implements DatabaseConnection {
         this.cache.bump(t);
         this.written?.add(t);
       }
-      return this.inner.executeQuery<R>(q);
+      const result = await this.inner.executeQuery<R>(q);
+      // a write of its own is committed now; one inside a transaction is told once that commits
+      if (!this.written) await this.cache.bumpShared(written, this.run);
+      return result;
     }
     // inside a transaction the answer may hold the transaction's own writes: never kept or served
     const tables = this.written ? undefined : readTables(q.sql);
     if (!tables || !isCacheable(q.sql, tables)) return this.inner.executeQuery<R>(q);
+    if (isCount(q.sql)) await this.cache.syncShared(this.run);
     const hit = this.cache.get(q, tables);
     if (hit) return hit as QueryResult<R>;
     // a hundred requests that miss at once run the query once
@@ -181,8 +266,10 @@ class CachingDriver implements Driver {
 
   private end(c: DatabaseConnection) {
     const conn = c as CachingConnection;
-    for (const t of conn.written ?? []) this.cache.bump(t);
+    const written = conn.written ?? new Set<string>();
+    for (const t of written) this.cache.bump(t);
     conn.written = undefined;
+    return written;
   }
 
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
@@ -191,10 +278,15 @@ class CachingDriver implements Driver {
   }
 
   async commitTransaction(c: DatabaseConnection) {
+    let committed = false;
     try {
       await this.inner.commitTransaction((c as CachingConnection).inner);
+      committed = true;
     } finally {
-      this.end(c);
+      const written = this.end(c);
+      // after the commit and outside it: other processes count again only once they can see the writes, and the
+      // versions' rows are never held locked by a transaction (two writing tables in turn could deadlock)
+      if (committed && written.size) await this.cache.bumpShared(written, (c as CachingConnection).run);
     }
   }
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { DangerSource, DangerStatus } from '@safety/rules';
-import { countAll } from '../db/portable.js';
-import { pageWithCount } from '../db/shapes.js';
+import { countAll, isPostgres } from '../db/portable.js';
+import { atMostTenantsLastId, pageWithCount } from '../db/shapes.js';
 import type { AuthContext } from '../core/identity.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 import { photoAddress, type PhotoHome } from './photo-urls.js';
@@ -193,6 +193,7 @@ export function stageConcern(auth: AuthContext, stage: Stage): RecordFilter['con
 
 function recordsOf(db: Kysely<Database>, tenantId: number, filter: RecordFilter) {
   let q = db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
+  if (isPostgres(db)) q = q.where(atMostTenantsLastId('dangerRecord', tenantId));
   if (filter.creatorId !== undefined) q = q.where('creatorId', '=', filter.creatorId);
   if (filter.concern) q = q.where(filter.concern.column, '=', filter.concern.userId);
   if (filter.statuses && filter.statuses.length > 0) q = q.where('status', 'in', filter.statuses);

@@ -176,7 +176,8 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
         .where('tenantId', '=', tenantId)
         .where('planId', 'in', ids)
         .select((eb) => ['planPointId', 'result', eb.fn.countAll<number>().as('n')])
-        .groupBy(['planPointId', 'result'])
+        // in the order of the covering index (a point belongs to one task), so no sort is needed
+        .groupBy(['planId', 'planPointId', 'result'])
         .execute()
     : [];
   const resultsByPoint = new Map<number, number[]>();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
@@ -11,6 +12,7 @@ import {
   CheckRecordsQuery,
   DangerCategoriesAnswer,
   DangerCountsAnswer,
+  DangerLedgerQuery,
   DangerRecordAnswer,
   DangerRecordsAnswer,
   DangerRecordsQuery,
@@ -37,6 +39,7 @@ import {
 } from '../domain/danger-records.js';
 import { acceptRecord, addRecord, inspectRecord, RECORD_NOT_FOUND, rectifyRecord, updateRecord } from '../domain/danger-stages.js';
 import { queryCheckRecords } from '../domain/danger-check-records.js';
+import { checkLedgerPeriod, ledgerFileName, writeDangerLedger } from '../domain/danger-ledger.js';
 import { applyOnce } from '../domain/request-once.js';
 import { waitingCounts } from '../domain/waiting.js';
 
@@ -135,6 +138,27 @@ const routes: FastifyPluginAsync = async (scope) => {
     requirePermission(req.auth, Permission.DangerCheckBook);
     const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize), home);
     return paged(records, count);
+  });
+
+  // The danger ledger of a period as a workbook, streamed while it is read. Refusals are answered as envelopes
+  // before the first byte; a failure after it cuts the download short rather than hand over half a ledger.
+  app.get('/hazard/danger/check/records/ledger', { schema: { querystring: DangerLedgerQuery } }, async (req, reply) => {
+    requirePermission(req.auth, Permission.DangerCheckBook, Permission.DangerStatistics);
+    checkLedgerPeriod(req.query);
+    const body = new PassThrough();
+    void writeDangerLedger(app.db, req.auth.tenantId, req.query, body).then(
+      (rows) => req.log.info({ rows }, 'danger ledger written'),
+      (error: unknown) => {
+        req.log.error({ err: error }, 'danger ledger failed');
+        body.destroy(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    const name = encodeURIComponent(ledgerFileName(req.query));
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="ledger.xlsx"; filename*=UTF-8''${name}`)
+      .header('cache-control', 'no-store')
+      .send(body);
   });
 
   app.get('/hazard/statistics/danger/count/group/byStatus', { schema: { response: answers(DangerCountsAnswer) } }, async (req) => {

@@ -40,6 +40,7 @@ const routes: FastifyPluginAsync = async (root) => {
         contactPhone: tenant.contactPhone,
         logo: tenant.logo ?? '',
         timeZone: tenant.timeZone,
+        stampPhotos: tenant.stampPhotos !== 0,
       },
       menus: menuTree(all, access.menus),
     });

@@ -219,6 +219,8 @@ interface TenantSeed {
   departments: TreeSeed;
   districts: TreeSeed;
   users: UserSeed[];
+  /** Whether the phone stamps the company's photos. */
+  stampPhotos: boolean;
 }
 
 async function seedTenant(db: Kysely<Database>, ctx: SeedContext, t: TenantSeed, menuIds: Map<string, number>) {
@@ -234,6 +236,7 @@ async function seedTenant(db: Kysely<Database>, ctx: SeedContext, t: TenantSeed,
       contactPhone: t.contactPhone,
       logo: null,
       timeZone: DEFAULT_TIME_ZONE,
+      stampPhotos: t.stampPhotos ? 1 : 0,
       createdUtc: created,
     })
     .returning('id')
@@ -312,6 +315,7 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
       departments: DEMO_DEPARTMENTS,
       districts: DEMO_DISTRICTS,
       users: [...DEMO_USERS, ...staff],
+      stampPhotos: true,
     },
     menuIds,
   );
@@ -332,6 +336,8 @@ export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<
         { account: 'acme-user', userName: '许娟', mobile: '13700000002', department: '涂布车间', district: '一号厂房', job: '操作工', roles: ['员工'] },
         { account: 'acme-inspector', userName: '沈浩', mobile: '13700000003', department: '安全科', district: '二号厂房', job: '巡检工', roles: ['巡检员'] },
       ],
+      // the other demo company keeps its photos as taken, to show both
+      stampPhotos: false,
     },
     menuIds,
   );

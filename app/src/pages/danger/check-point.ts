@@ -9,7 +9,7 @@ import type { ApiEnvelope } from '@/utils/auth-request'
 import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
 import { ext } from '@/utils/ext.plugin'
 import { KEPT } from '@/utils/outbox'
-import { CAMERA_OPENING_TEXT, checkPointIdFromScan, scanFailureText } from '../tabbar-mid/scan'
+import { checkPointIdFromScan, scanFailureText } from '../tabbar-mid/scan'
 
 export type { DangerPoint }
 
@@ -354,18 +354,15 @@ export function usePointDetail(deps: PointDetailDeps) {
     const planId = planIdOf()
     const point = state.point
     if (planId === undefined || !point) return false
-    const { ui } = getPlatform()
-    ui.showLoading(CAMERA_OPENING_TEXT)
+    // the platform's scanner shows its own view at once and closes it before it answers
     let text: string
     try {
       text = await deps.scanCode()
     } catch (failure) {
-      ui.hideLoading()
       const said = scanFailureText(failure)
       if (said) ext.showToast(said)
       return false
     }
-    ui.hideLoading()
     const uuid = checkPointIdFromScan(text)
     if (!uuid || uuid !== point.uuid) {
       ext.showToast(WRONG_LABEL_TEXT)

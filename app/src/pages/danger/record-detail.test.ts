@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptanceRows, detailView, stageButtons, type DangerRecord } from './record-detail'
+import { acceptanceRows, detailView, earlierRounds, lastFailedAdvice, stageButtons, type DangerRecord, type RectifyRecord } from './record-detail'
 
 const VERIFIER = 11
 const RECTIFIER = 12
@@ -92,5 +92,41 @@ describe('derived texts of the detail', () => {
     expect(acceptanceRows(r.rectifyRecords![0]!, r)).toEqual({ result: '验收未通过', advice: '仍有渗漏', time: '2026-12-20 10:00:00' })
     expect(acceptanceRows({ acceptStatus: 1, acceptAdvice: '' }, r)).toEqual({ result: '验收已通过', advice: undefined, time: '2026-12-20 10:00:00' })
     expect(detailView(record(5, { rectifyRecords: [] })).current).toBeUndefined()
+  })
+})
+
+describe('earlier rectification rounds', () => {
+  const photo = { fileName: 'a.jpg', fileType: 'image/jpeg', url: 'a.jpg' }
+  const rounds: RectifyRecord[] = [
+    { measure: '更换垫片', situation: '已更换', cost: 200, finishedUtc: '2026-12-10', acceptStatus: 2, acceptAdvice: '仍有渗漏', acceptedUtc: '2026-12-11 09:00:00', acceptor: { userId: ACCEPTOR, name: '周验收' }, pictures: [photo] },
+    { measure: '更换阀门', situation: '已更换', acceptStatus: 2, acceptAdvice: '标识缺失', acceptedUtc: '2026-12-14 09:00:00', acceptor: { userId: OTHER, name: '王建国' }, pictures: [] },
+    { measure: '补贴标识', situation: '已补贴', acceptStatus: 0, pictures: [] },
+  ]
+
+  it('lists every round but the current one, oldest first, each with its own acceptor, verdict and time', () => {
+    const r = record(6, { acceptedUtc: '2026-12-14 09:00:00', rectifyRecords: rounds })
+    expect(detailView(r).current?.measure).toBe('补贴标识')
+    expect(earlierRounds(r).map((x) => [x.title, x.rectify.measure, x.acceptorName, x.acceptance])).toEqual([
+      ['第 1 次整改', '更换垫片', '周验收', { result: '验收未通过', advice: '仍有渗漏', time: '2026-12-11 09:00:00' }],
+      ['第 2 次整改', '更换阀门', '王建国', { result: '验收未通过', advice: '标识缺失', time: '2026-12-14 09:00:00' }],
+    ])
+    expect(earlierRounds(r)[0]!.rectify.pictures).toEqual([photo])
+  })
+
+  it('has no earlier round with one round or none, and never lends an earlier round the record time', () => {
+    expect(earlierRounds(record(6, { rectifyRecords: rounds.slice(2) }))).toEqual([])
+    expect(earlierRounds(record(5, { rectifyRecords: [] }))).toEqual([])
+    expect(earlierRounds(undefined)).toEqual([])
+    const old = earlierRounds(record(6, { acceptedUtc: '2026-12-20', rectifyRecords: [{ acceptStatus: 2 }, { acceptStatus: 0 }] }))
+    expect(old[0]!.acceptance.time).toBe('')
+  })
+
+  it.each<[string, number, RectifyRecord[], string | undefined]>([
+    ['a failed acceptance with advice', 7, rounds.slice(0, 1), '仍有渗漏'],
+    ['a failed acceptance without advice', 7, [{ acceptStatus: 2, acceptAdvice: '' }], undefined],
+    ['a record awaiting acceptance again', 6, rounds, undefined],
+    ['a first rectification', 5, [], undefined],
+  ])('the rectification form recalls the last verdict: %s', (_, status, list, expected) => {
+    expect(lastFailedAdvice(record(status, { rectifyRecords: list }))).toBe(expected)
   })
 })

@@ -2,7 +2,7 @@
 // sends it: the header, the current rectification and the stage buttons the
 // signed-in user is offered.
 
-import { actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
+import { DangerStatus, actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
@@ -22,6 +22,7 @@ export interface RectifyRecord {
   pictures?: PictureRecord[]
   acceptStatus?: number
   acceptAdvice?: string
+  acceptedUtc?: string
   /** Who judged this round, once judged. */
   acceptor?: PersonRef
   [field: string]: unknown
@@ -81,14 +82,48 @@ export interface AcceptanceRows {
   time?: string
 }
 
-/** The acceptance rows of a rectification: shown only once it has been judged (advice whenever given). */
+/**
+ * The acceptance rows of a rectification: shown only once it has been judged (advice whenever given).
+ * The time is the round's own; a record stored before rounds kept theirs falls back to the record's.
+ */
 export function acceptanceRows(rectify: RectifyRecord, record: Pick<DangerRecord, 'acceptedUtc'>): AcceptanceRows {
   const judged = !!rectify.acceptStatus
   return {
     result: judged ? (rectify.acceptStatus === 1 ? '验收已通过' : '验收未通过') : undefined,
     advice: rectify.acceptAdvice ? rectify.acceptAdvice : undefined,
-    time: judged ? (record.acceptedUtc ?? '') : undefined,
+    time: judged ? (rectify.acceptedUtc ?? record.acceptedUtc ?? '') : undefined,
   }
+}
+
+export interface EarlierRound {
+  /** "第 n 次整改", counted from the first round. */
+  title: string
+  rectify: RectifyRecord
+  acceptorName: string
+  acceptance: AcceptanceRows
+}
+
+/**
+ * The rounds before the current one, oldest first, for the fold "历次整改".
+ * Every earlier round was judged (a new round starts only after a failed acceptance),
+ * but a round is listed whatever it holds.
+ */
+export function earlierRounds(record: Pick<DangerRecord, 'rectifyRecords' | 'acceptedUtc'> | undefined): EarlierRound[] {
+  const list = record?.rectifyRecords ?? []
+  return list.slice(0, -1).map((rectify, i) => ({
+    title: `第 ${i + 1} 次整改`,
+    rectify,
+    acceptorName: rectify.acceptor?.name ?? '',
+    // an earlier round's time is never the record's, which belongs to the last judgement
+    acceptance: acceptanceRows(rectify, { acceptedUtc: undefined }),
+  }))
+}
+
+/** The advice of the last failed acceptance, which the next rectification answers. */
+export function lastFailedAdvice(record: Pick<DangerRecord, 'rectifyRecords' | 'status'> | undefined): string | undefined {
+  if (record?.status !== DangerStatus.AcceptanceFailed) return undefined
+  const last = currentRectification(record)
+  return last?.acceptStatus === 2 && last.acceptAdvice ? last.acceptAdvice : undefined
 }
 
 export interface DetailView {

@@ -184,7 +184,12 @@ describe('danger report screen', () => {
     await report.open({ snapshotId: '17' })
     expect(report.state.form.description).toBe('消防通道堵塞')
     fill(report)
+    const reloaded: string[] = []
+    platform.bus.on('update:snapshot-list', () => reloaded.push('snapshots'))
+    platform.bus.on('update:danger-record-list', () => reloaded.push('dangers'))
     expect(await report.submit()).toBe(true)
+    // the manager's snapshot list shows the snapshot under its new status at once
+    expect(reloaded).toEqual(['dangers', 'snapshots'])
     expect(uploads).toEqual([])
     expect(posted()[0]).toMatchObject({ snapshotId: 17, source: 4, dangerPictures: urls.map((url) => ({ url })) })
   })

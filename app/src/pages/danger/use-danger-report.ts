@@ -185,6 +185,8 @@ export function useDangerReport(deps: ReportScreenDeps) {
       if (answer === KEPT) return announceKept()
       ext.showToast('提交成功', 'success')
       getPlatform().bus.emit('update:danger-record-list')
+      // the snapshot it came from is now registered: the snapshot lists show it so at once
+      if (state.snapshotId !== undefined) getPlatform().bus.emit('update:snapshot-list')
     },
   })
 

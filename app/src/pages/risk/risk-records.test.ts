@@ -77,8 +77,10 @@ describe('filter bar query', () => {
     expect(first).toEqual({ type: 1 })
   })
 
-  it('offers the ledger no "all" option', () => {
-    expect(LEDGER_MENUS[0]!.submenu.map((o) => o.value)).toEqual([{ type: 1 }, { type: 2 }, { type: 3 }, { type: 4 }])
+  it('offers the ledger every kind again: its "all" option sends no type', () => {
+    expect(LEDGER_MENUS[0]!.submenu.map((o) => o.value)).toEqual([undefined, { type: 1 }, { type: 2 }, { type: 3 }, { type: 4 }])
+    expect(rebuildQuery(reportedValues(LEDGER_MENUS, [0]))).toEqual({})
+    expect(rebuildQuery(reportedValues(LEDGER_MENUS, [2]))).toEqual({ type: 2 })
   })
 })
 

@@ -202,7 +202,8 @@ export const LEDGER_MENUS: FilterMenu[] = [
   {
     name: '风险点类型',
     type: 'hierarchy',
-    submenu: [1, 2, 3, 4].map((type) => ({ name: getRiskTypeName(type), value: { type } })),
+    // "所有类型" sets no type: the ledger of every kind
+    submenu: [{ name: '所有类型' }, ...[1, 2, 3, 4].map((type) => ({ name: getRiskTypeName(type), value: { type } }))],
   },
 ]
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CAMERA_FAILED_TEXT, CAMERA_OPENING_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanCheckPoint, scanFailureText } from './scan'
+import { CAMERA_FAILED_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanCheckPoint, scanFailureText } from './scan'
 
 describe('scan parsing', () => {
   it.each([
@@ -45,8 +45,6 @@ describe('scanning a check point', () => {
         log.push('scan')
         return outcome()
       },
-      showLoading: (t) => log.push(`loading ${t}`),
-      hideLoading: () => log.push('hide'),
       showToast: (t) => log.push(`toast ${t}`),
       goTo: (r) => log.push(`go ${r}`),
     }).then(() => log)
@@ -57,7 +55,7 @@ describe('scanning a check point', () => {
     ['an unknown code', () => Promise.resolve('https://h/l?id=1'), ['toast 未识别到排查点']],
     ['a cancel', () => Promise.reject({ errMsg: 'scanCode:fail cancel' }), []],
     ['a camera that would not open', () => Promise.reject({ errMsg: 'scanCode:fail Permission denied' }), [`toast ${CAMERA_FAILED_TEXT}`]],
-  ])('answers the tap at once and hides the mark before it tells of %s', async (_, outcome, after) => {
-    expect(await run(outcome)).toEqual([`loading ${CAMERA_OPENING_TEXT}`, 'scan', 'hide', ...after])
+  ])('opens the scanner and then answers %s', async (_, outcome, after) => {
+    expect(await run(outcome)).toEqual(['scan', ...after])
   })
 })

@@ -42,34 +42,27 @@ export function scanFailureText(failure: unknown): string | undefined {
   return /cancel/i.test(text) ? undefined : CAMERA_FAILED_TEXT
 }
 
-export const CAMERA_OPENING_TEXT = '正在打开摄像头'
-
 export interface ScanDeps {
   scanCode: () => Promise<string>
-  showLoading: (title: string) => void
-  hideLoading: () => void
   showToast: (text: string) => void
   goTo: (route: RouteUrl) => void
 }
 
 /**
- * Scans a label and opens its check point. The scanner may first have to fetch its
- * decoder, so the tap is answered at once with a loading mark, which goes before
- * anything else is said.
+ * Scans a label and opens its check point. The platform's scanner answers the tap
+ * with its own view at once (it may first have to fetch its decoder) and closes it
+ * before it hands back a code or a failure.
  */
 export async function scanCheckPoint(deps: ScanDeps): Promise<void> {
-  deps.showLoading(CAMERA_OPENING_TEXT)
   let text: string
   try {
     text = await deps.scanCode()
   } catch (failure) {
-    deps.hideLoading()
     // a cancel leaves the screen as it was; a camera that would not open is said so
     const said = scanFailureText(failure)
     if (said) deps.showToast(said)
     return
   }
-  deps.hideLoading()
   const route = checkPointRouteFromScan(text)
   if (route) deps.goTo(route)
   else deps.showToast('未识别到排查点')

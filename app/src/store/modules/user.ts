@@ -20,6 +20,8 @@ export interface CompanyRecord {
   name?: string
   /** IANA name of the zone whose calendar the company's dates follow. */
   timeZone?: string
+  /** False where the company keeps its photos without a stamp. */
+  stampPhotos?: boolean
   [field: string]: unknown
 }
 

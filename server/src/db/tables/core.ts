@@ -14,6 +14,8 @@ export interface TenantTable {
   logo: string | null;
   /** IANA name of the zone whose calendar the company's dates follow (today, deadlines, schedule days). */
   timeZone: Generated<string>;
+  /** 1: the phone burns time, person, company and place into the photos taken for the record. */
+  stampPhotos: Generated<number>;
   createdUtc: string;
   /** Raised (by trigger) with every change to the tenant's roles, their menus or the menu catalogue. */
   accessVersion: Generated<number>;
