@@ -68,6 +68,9 @@ for (const dialect of DIALECTS) {
       }
       expect(after.find((r) => r.id === fourth!.id)!.url).not.toMatch(/^https:/);
       expect(await snapshotUrls()).toEqual(seededSnapshots);
+      // the answers are today's code: it reads the later migrations' columns
+      const { error } = await (await migratorOf(server.db, { objectStore: store, publicHost: server.config.publicHost })).migrateToLatest();
+      if (error) throw error;
 
       // the answers carry the foreign address as stored, and our photos under the current host, where they load
       const admin = await server.as('admin');
