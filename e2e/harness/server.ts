@@ -65,7 +65,10 @@ export async function startServer(opts: {
   child.stderr?.on('data', collect)
 
   let exited: number | null | undefined
-  child.on('exit', (code) => (exited = code))
+  child.on('exit', (code, signal) => {
+    exited = code
+    opts.log(`exited: ${code} ${signal}`)
+  })
 
   const baseURL = `https://127.0.0.1:${opts.port}`
   const deadline = Date.now() + 90_000
