@@ -5,7 +5,7 @@ import { DangerSource } from '@safety/rules'
 import type { UploadEntry } from '@/components/my-oss-uploader'
 import { getCheckItemName } from '@/utils/code-tables'
 import type { Constraints } from '@/utils/validate'
-import type { DepartmentNode, DistrictNode, UserSummary } from '../pickers/hand-back'
+import type { DepartmentNode, DistrictNode, UserSummary } from '@/components/hand-back'
 
 
 interface ReportPicture {

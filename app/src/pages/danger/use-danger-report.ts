@@ -12,7 +12,7 @@ import { ext } from '@/utils/ext.plugin'
 import { loadPointDetail } from '@/utils/kept-tasks'
 import { keptAnswer } from '@/utils/kept-answers'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
-import { pickThen } from '../pickers/hand-back'
+import { pickThen } from '@/components/hand-back'
 import {
   REPORT_CONSTRAINTS,
   reportBody,

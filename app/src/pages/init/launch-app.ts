@@ -5,7 +5,7 @@ import { failureKind } from '@/utils/auth-request'
 import { noteUnreachable, watchConnection } from '@/utils/connection'
 import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
-import { startUpdateChecker } from '@/update'
+import { startUpdateChecker } from '@/platform/update'
 import { startOutbox, useOutbox } from '@/utils/outbox'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform, type PageMeta } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
-import type { Snapshot } from './snapshots'
+import type { Snapshot } from '@/components/snapshots'
 import { useSnapshotManage, type SnapshotCalls } from './use-snapshot-manage'
 
 const page = (route: string): PageMeta => ({ route, title: '', flags: {} })

@@ -7,7 +7,7 @@ import type { PageParams } from '@/mixins/list-page'
 import { api } from '@/utils/api'
 import { ext } from '@/utils/ext.plugin'
 import { withQuery } from '@/config/pages'
-import { confirmBody, MANAGE_TABS, type Snapshot, type SnapshotFilter } from './snapshots'
+import { confirmBody, MANAGE_TABS, type Snapshot, type SnapshotFilter } from '@/components/snapshots'
 
 export interface SnapshotCalls {
   list: (query: SnapshotFilter & PageParams) => Promise<PageAnswer<Snapshot>>

@@ -9,7 +9,7 @@ import { outOfReach } from '@/utils/connection'
 import { ext } from '@/utils/ext.plugin'
 import { UPLOAD_LOADING_TEXT } from '@/components/my-oss-uploader'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
-import { afterSubmission, SNAPSHOT_LIST_ROUTE, submissionProblem } from './snapshots'
+import { afterSubmission, SNAPSHOT_LIST_ROUTE, submissionProblem } from '@/components/snapshots'
 
 const SUBMIT_TEXT = '提交'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform, type DangerPoint, type PageMeta } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
-import type { CheckPlan, PlanSchedule } from '../task/plans'
+import type { CheckPlan, PlanSchedule } from '@/components/plans'
 import { useScheduleEditor, useTaskEditor, type ScheduleEditorDeps, type TaskEditorDeps } from './editors'
 
 const page = (route: string): PageMeta => ({ route, title: '', flags: {} })

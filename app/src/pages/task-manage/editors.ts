@@ -6,7 +6,7 @@ import { useFormSubmit } from '@/components/form-flow'
 import { formatDate, getPlatform, parseDate } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { openMultiPointPicker, pointRefs, pointsOfRecord, type DangerPoint } from '../pickers/multi-points'
-import type { CheckPlan, PlanSchedule } from '../task/plans'
+import type { CheckPlan, PlanSchedule } from '@/components/plans'
 
 export interface Option {
   value: number
