@@ -2,7 +2,7 @@
 // sends it: the header, the current rectification and the stage buttons the
 // signed-in user is offered.
 
-import { DangerStatus, actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
+import { DangerStatus, actionFor, actorFactsOf, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
@@ -174,19 +174,4 @@ export function stageButtons(record: DangerRecord | undefined, user: SignedInUse
   const action = actionFor(actorFactsOf(record), { userId: user.id, isAdmin: isAdministrator(user.roleNames) })
   if (!action || action === 'report') return []
   return [{ action, text: stageLabel(action), route: withQuery(FORMS[action], { id: record.id }) }]
-}
-
-// The badge colours as text on white: the same hues, dark enough to be read (contrast 4.5:1 or more).
-const READABLE: Record<string, string> = {
-  gray: '#6b6f76',
-  orange: '#b85300',
-  '#008cff': '#0069c2',
-  red: '#d0021b',
-  green: '#0a7a32',
-}
-
-/** The colour of the status name in the record lists. */
-export const statusTextColor = (status: number | undefined) => {
-  const color = dangerStatusColor(status)
-  return READABLE[color] ?? color
 }
