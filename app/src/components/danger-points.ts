@@ -4,7 +4,7 @@
 import { getRiskTypeName } from '@/utils/code-tables'
 import type { PageParams } from '@/mixins/list-page'
 
-export type { DangerPoint } from '@/platform'
+export type { PickedPoint } from '@/platform'
 
 /** Adds the risk-type name each row shows under its title. */
 export function withTypeName<T extends { type?: unknown }>(point: T): T & { _type: string } {

@@ -16,8 +16,13 @@ beforeEach(() => {
 const routes = () => platform.stack.routes()
 
 const tree = (): TreeNode[] => [
-  { id: 1, name: '生产部', children: [{ id: 11, name: '一车间' }, { id: 12, name: '二车间', children: [{ id: 121, name: '班组' }] }] },
-  { id: 2, name: '安环部', children: [] },
+  {
+    id: 1,
+    parentId: null,
+    name: '生产部',
+    children: [{ id: 11, parentId: 1, name: '一车间' }, { id: 12, parentId: 1, name: '二车间', children: [{ id: 121, parentId: 12, name: '班组' }] }],
+  },
+  { id: 2, parentId: null, name: '安环部', children: [] },
 ]
 
 describe('picker hand-back', () => {
@@ -25,7 +30,7 @@ describe('picker hand-back', () => {
     const got: unknown[] = []
     pickThen('picked:user', (u) => got.push([u.id, routes().length]))
     expect(routes()).toEqual(['pages/danger/danger-report', 'pages/pickers/picker-user'])
-    handBack('picked:user', { id: 7, userName: '孙整改' })
+    handBack('picked:user', { id: 7, account: 'sun', userName: '孙整改' })
     // the listener ran inside the emission, while the picker was still on top
     expect(got).toEqual([[7, 2]])
     expect(routes()).toEqual(['pages/danger/danger-report'])
@@ -37,10 +42,10 @@ describe('picker hand-back', () => {
     platform.stack.navigateBack() // left with the back arrow: nothing emitted
     expect(got).toEqual([])
     pickThen('picked:departments', (list) => got.push(`second:${list[0]?.id}`))
-    handBack('picked:departments', [{ id: 12, name: '二车间' }])
+    handBack('picked:departments', [{ id: 12, parentId: 1, name: '二车间' }])
     expect(got).toEqual(['second:12'])
     // one-shot: a later emission reaches nobody
-    platform.bus.emit('picked:departments', [{ id: 1, name: 'x' }])
+    platform.bus.emit('picked:departments', [{ id: 1, parentId: null, name: 'x' }])
     expect(got).toEqual(['second:12'])
   })
 })

@@ -1,45 +1,21 @@
 // Every app-wide event and what it carries. The bus accepts only these names, and
 // a listener gets the payload typed: a picker and its callers cannot drift apart.
 
-/** A node of the department or district tree, as the backend sends it (other fields ride along). */
-export interface TreeNode {
-  id: string | number
-  name: string
-  children?: TreeNode[]
-  /** Copy of `name` for the tree control. */
-  label?: string
-  [field: string]: unknown
-}
+import type { DangerPoint, TreeNode, UserSummary } from '@safety/rules/api'
+
+export type { TreeNode, UserSummary }
 export type DepartmentNode = TreeNode
 export type DistrictNode = TreeNode
 
-/** A person chosen in the user picker. */
-export interface UserSummary {
-  id: number
-  userName: string
-  districtName?: string
-  jobList?: { departmentId?: number; departmentName?: string }[]
-  [field: string]: unknown
-}
-
-/** A check point as lists and pickers hand it on. */
-export interface DangerPoint {
-  id: number
-  name: string
-  type?: number
-  /** null for a point without district or department, as the backend answers it. */
-  districtId?: number | null
-  districtName?: string
-  departmentId?: number | null
-  departmentName?: string
-  /** Risk-type name, added by the list that showed it. */
-  _type?: string
-  [field: string]: unknown
-}
+/**
+ * A check point as lists and pickers hand it on: the backend's record, or the part of it that a task or schedule
+ * stores (id, name, type), with the risk-type name a list adds.
+ */
+export type PickedPoint = Pick<DangerPoint, 'id' | 'name'> & Partial<DangerPoint> & { _type?: string }
 
 /** One addition to or removal from the multi-point picker's selection. */
 export interface PointChange {
-  point: DangerPoint
+  point: PickedPoint
   removed: boolean
 }
 
@@ -58,7 +34,7 @@ export interface AppEvents {
   /** At most one node. */
   'picked:districts': [nodes: DistrictNode[]]
   'picked:user': [user: UserSummary]
-  'picked:dangerPoints': [point: DangerPoint]
+  'picked:dangerPoints': [point: PickedPoint]
   'pick-point:change': [change: PointChange]
   'task:update': []
   /** The app came back to the foreground (the phone's app show). */

@@ -23,7 +23,7 @@ describe('event bus', () => {
     const bus = createEventBus()
     const picked: string[] = []
     bus.once('picked:user', (user) => picked.push(user.userName))
-    bus.emit('picked:user', { id: 7, userName: '王五' })
+    bus.emit('picked:user', { id: 7, account: 'wang', userName: '王五' })
     bus.emit('task:update')
     expect(picked).toEqual(['王五'])
     // never called: the lines only have to compile, or fail to

@@ -4,14 +4,14 @@
 import { reactive } from 'vue'
 import { confirmThenAct } from '@/components/form-flow'
 import { withQuery, type RouteUrl } from '@/config/pages'
-import { getPlatform, type DangerPoint, type Query } from '@/platform'
+import { getPlatform, type PickedPoint, type Query } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
 import { ext } from '@/utils/ext.plugin'
 import { KEPT } from '@/utils/outbox'
 import { checkPointIdFromScan, scanFailureText } from '../tabbar-mid/scan'
 
-export type { DangerPoint }
+export type { PickedPoint }
 
 export interface RiskPoint {
   name?: string
@@ -89,7 +89,7 @@ interface CheckPlanRef {
 }
 
 export interface PointDetailAnswer {
-  point: DangerPoint
+  point: PickedPoint
   riskPoint?: RiskPoint | null
   items?: CheckItem[] | null
   plan?: CheckPlanRef | null
@@ -97,9 +97,9 @@ export interface PointDetailAnswer {
 
 // ---------- list ----------
 
-export const withTypeName = (point: DangerPoint): DangerPoint => ({ ...point, _type: getRiskTypeName(point.type) ?? '' })
+export const withTypeName = (point: PickedPoint): PickedPoint => ({ ...point, _type: getRiskTypeName(point.type) ?? '' })
 
-export const detailRoute = (point: Pick<DangerPoint, 'id'>): RouteUrl =>
+export const detailRoute = (point: Pick<PickedPoint, 'id'>): RouteUrl =>
   withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.id })
 
 // ---------- detail ----------
@@ -107,7 +107,7 @@ export const detailRoute = (point: Pick<DangerPoint, 'id'>): RouteUrl =>
 /** Types 5 and 6 are check points without a risk point behind them. */
 const STANDS_ALONE = new Set([5, 6])
 
-export function buildRiskCard(point: DangerPoint, riskPoint: RiskPoint | null | undefined): RiskCard {
+export function buildRiskCard(point: PickedPoint, riskPoint: RiskPoint | null | undefined): RiskCard {
   const base: RiskPoint = STANDS_ALONE.has(Number(point.type))
     ? { name: point.name, adminDepartmentName: point.departmentName, type: point.type }
     : (riskPoint ?? {})
@@ -278,7 +278,7 @@ export function usePointDetail(deps: PointDetailDeps) {
     query: { dangerPointId: 0 } as DetailQuery,
     loading: true,
     error: null as unknown,
-    point: undefined as DangerPoint | undefined,
+    point: undefined as PickedPoint | undefined,
     risk: undefined as RiskCard | undefined,
     items: [] as ItemView[],
     plan: undefined as CheckPlanRef | undefined,

@@ -31,7 +31,7 @@ describe('taking a check point into the report', () => {
 
   it('keeps a department already chosen and fills only the still empty area', () => {
     const form = newReportForm()
-    takeDepartment(form, [{ id: 9, name: '安环部' }])
+    takeDepartment(form, [{ id: 9, parentId: null, name: '安环部' }])
     takeCheckPoint(form, POINT)
     expect(form).toMatchObject({ departmentId: 9, departmentName: '安环部', districtId: 8, districtName: '罐区', dangerPointId: 5 })
   })
@@ -45,7 +45,7 @@ describe('taking a check point into the report', () => {
 
   it('an empty picker answer changes nothing', () => {
     const form = newReportForm()
-    takeDepartment(form, [{ id: 9, name: '安环部' }])
+    takeDepartment(form, [{ id: 9, parentId: null, name: '安环部' }])
     takeDepartment(form, [])
     expect(form.departmentId).toBe(9)
   })

@@ -3,6 +3,7 @@
 // and the request bodies.
 
 import { isCalendarDate } from '@safety/rules'
+import type { JobRecord, UserSummary } from '@safety/rules/api'
 import { addDays, compareDates } from '@/platform'
 import { validate, type Constraints } from '@/utils/validate'
 import type { PictureRecord } from '@/components/my-oss-uploader'
@@ -19,12 +20,7 @@ export interface AssigneeRef {
 }
 
 /** What the user picker hands back; only the fields the forms read. */
-export interface PickedUser {
-  id: Id
-  userName?: string
-  jobList?: { departmentId?: Id; departmentName?: string }[] | null
-  [field: string]: unknown
-}
+export type PickedUser = Pick<UserSummary, 'id' | 'userName'> & { jobList?: Pick<JobRecord, 'departmentId' | 'departmentName'>[] }
 
 /** What the department picker hands back: a list of nodes, the first one counts. */
 export interface PickedDepartment {
@@ -149,7 +145,7 @@ const RECTIFY_CONSTRAINTS: Constraints = {
 export function acceptorOf(user: PickedUser): AssigneeRef {
   const job = user.jobList?.[0]
   return job
-    ? { userId: user.id, userName: user.userName, departmentId: job.departmentId, departmentName: job.departmentName }
+    ? { userId: user.id, userName: user.userName, departmentId: job.departmentId ?? undefined, departmentName: job.departmentName ?? undefined }
     : { userId: user.id, userName: user.userName }
 }
 

@@ -93,11 +93,11 @@ const posted = () => sent.filter((r) => r.method === 'POST').map((r) => r.data a
 function fill(report: ReturnType<typeof openReport>['report']) {
   Object.assign(report.state.form, { title: '扶手松动', description: '二楼扶手松动' })
   report.pickers.department()
-  handBack('picked:departments', [{ id: 9, name: '安环部' }])
+  handBack('picked:departments', [{ id: 9, parentId: null, name: '安环部' }])
   report.pickers.district()
-  handBack('picked:districts', [{ id: 2, name: '泵房' }])
+  handBack('picked:districts', [{ id: 2, parentId: null, name: '泵房' }])
   report.pickers.inspector()
-  handBack('picked:user', { id: 4, userName: '钱核查' })
+  handBack('picked:user', { id: 4, account: 'qian', userName: '钱核查' })
 }
 
 describe('danger report screen', () => {
@@ -117,7 +117,7 @@ describe('danger report screen', () => {
     answers['GET /api/hazard/danger/point/5'] = () => ({ point: POINT, items: [{ id: 31, sclCheckItem: '防护栏' }], plan: { id: 21, name: '周检' } })
     const { report } = openReport()
     report.pickers.department()
-    handBack('picked:departments', [{ id: 9, name: '安环部' }])
+    handBack('picked:departments', [{ id: 9, parentId: null, name: '安环部' }])
     await report.open({ dangerPointId: '5', planId: '21', checkItemId: '31' })
     expect(sent.find((r) => r.url.includes('/point/5'))?.data).toEqual({ planId: '21' })
     expect(report.state.form).toMatchObject({ dangerPointId: 5, departmentId: 9, districtId: 8, districtName: '罐区' })

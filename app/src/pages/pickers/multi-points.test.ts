@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { setPlatform, type DangerPoint, type PageMeta } from '@/platform'
+import { setPlatform, type PickedPoint, type PageMeta } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { applyPointChange, openMultiPointPicker, pointsOfRecord, usePointSelection } from './multi-points'
 
@@ -11,10 +11,10 @@ beforeEach(() => {
   platform.stack.reLaunch('/pages/task-manage/task-edit')
 })
 
-const p = (id: number, extra: Partial<DangerPoint> = {}): DangerPoint => ({ id, name: `点${id}`, type: 1, ...extra })
+const p = (id: number, extra: Partial<PickedPoint> = {}): PickedPoint => ({ id, name: `点${id}`, type: 1, ...extra })
 
 /** Opens the picker as a caller does and sets the picker up from the message it gets. */
-function openPicker(caller: { selected: DangerPoint[] }, onChange?: () => void) {
+function openPicker(caller: { selected: PickedPoint[] }, onChange?: () => void) {
   openMultiPointPicker(() => caller.selected, onChange)
   const picker = usePointSelection()
   platform.stack.top()!.openerChannel.on('pick-point:init', (list) => picker.init(list))
@@ -33,14 +33,14 @@ describe('the multi-point picker and its caller', () => {
 
   // the caller's list may reach the picker as the very same list, or as its own copy
   it.each([
-    ['one shared list', (list: DangerPoint[]) => list],
-    ['two lists', (list: DangerPoint[]) => [...list]],
+    ['one shared list', (list: PickedPoint[]) => list],
+    ['two lists', (list: PickedPoint[]) => [...list]],
   ])('should keep the caller\'s count right after additions and removals with %s', (_, handOver) => {
     const caller = reactive({ selected: pointsOfRecord([{ dangerPointId: 5, name: '储罐', type: 1 }]) })
     let cleared = 0
     openMultiPointPicker(() => caller.selected, () => cleared++)
     const picker = usePointSelection()
-    platform.stack.top()!.openerChannel.on('pick-point:init', (list) => picker.init(handOver(list as DangerPoint[])))
+    platform.stack.top()!.openerChannel.on('pick-point:init', (list) => picker.init(handOver(list as PickedPoint[])))
     expect(picker.list.map((x) => x.id)).toEqual([5])
 
     picker.add(p(6, { _type: '设备设施' }))
@@ -68,8 +68,8 @@ describe('the multi-point picker and its caller', () => {
   })
 
   it('should keep listening after the picker closed, until the next opening replaces the listener', () => {
-    const first = reactive({ selected: [] as DangerPoint[] })
-    const second = reactive({ selected: [] as DangerPoint[] })
+    const first = reactive({ selected: [] as PickedPoint[] })
+    const second = reactive({ selected: [] as PickedPoint[] })
     openPicker(first)
     platform.stack.navigateBack(1)
     platform.bus.emit('pick-point:change', { point: p(1), removed: false })
@@ -82,7 +82,7 @@ describe('the multi-point picker and its caller', () => {
   })
 
   it('should hand an empty set over and bring the empty state back after the last removal', () => {
-    const picker = openPicker(reactive({ selected: [] as DangerPoint[] }))
+    const picker = openPicker(reactive({ selected: [] as PickedPoint[] }))
     expect(picker.list).toEqual([])
     picker.add(p(3))
     picker.remove(picker.list[0]!)

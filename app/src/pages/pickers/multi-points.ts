@@ -3,20 +3,20 @@
 // at once on the app-wide bus ("pick-point:change"), so going back needs no result.
 
 import { reactive } from 'vue'
-import { getPlatform, type DangerPoint, type PointChange } from '@/platform'
+import { getPlatform, type PickedPoint, type PointChange } from '@/platform'
 import { ext } from '@/utils/ext.plugin'
 
-export type { DangerPoint, PointChange }
+export type { PickedPoint, PointChange }
 
 const MULTI_POINT_ROUTE = '/pages/pickers/picker-multi-points'
 
-const indexOf = (list: readonly DangerPoint[], id: unknown) => list.findIndex((p) => p.id === id)
+const indexOf = (list: readonly PickedPoint[], id: unknown) => list.findIndex((p) => p.id === id)
 
 /**
  * Applies one change to a caller's set by `id`. A change the set already shows
  * (the caller and the picker holding one shared list) leaves it as it is.
  */
-export function applyPointChange(list: DangerPoint[], change: PointChange): void {
+export function applyPointChange(list: PickedPoint[], change: PointChange): void {
   const at = indexOf(list, change.point.id)
   if (change.removed) {
     if (at >= 0) list.splice(at, 1)
@@ -30,7 +30,7 @@ export function applyPointChange(list: DangerPoint[], change: PointChange): void
  * opening's handler stays until now, on purpose), listens for as long as the
  * next opening, opens the picker and hands it the current set.
  */
-export function openMultiPointPicker(selected: () => DangerPoint[], onChange?: (change: PointChange) => void): void {
+export function openMultiPointPicker(selected: () => PickedPoint[], onChange?: (change: PointChange) => void): void {
   const { bus, stack } = getPlatform()
   bus.off('pick-point:change')
   bus.on('pick-point:change', (change) => {
@@ -42,24 +42,24 @@ export function openMultiPointPicker(selected: () => DangerPoint[], onChange?: (
 }
 
 /** A stored task's or schedule's points as the picker's records: `dangerPointId` copied into `id`. */
-export function pointsOfRecord(points: readonly { dangerPointId: number; name: string; type?: number }[] | null | undefined): DangerPoint[] {
+export function pointsOfRecord(points: readonly { dangerPointId: number; name: string; type?: number }[] | null | undefined): PickedPoint[] {
   return (points ?? []).map((p) => ({ ...p, id: p.dangerPointId }))
 }
 
 /** The points as a task or schedule stores them: exactly `dangerPointId`, `name`, `type`. */
-export function pointRefs(points: readonly DangerPoint[]): { dangerPointId: number; name: string; type: number | undefined }[] {
+export function pointRefs(points: readonly PickedPoint[]): { dangerPointId: number; name: string; type: number | undefined }[] {
   return points.map((p) => ({ dangerPointId: p.id, name: p.name, type: p.type }))
 }
 
 /** Picker's side: the selection and its additions and removals, each told to the caller. */
 export function usePointSelection() {
-  const state = reactive({ list: [] as DangerPoint[], showDangerPointPicker: false })
+  const state = reactive({ list: [] as PickedPoint[], showDangerPointPicker: false })
 
   function init(points: unknown) {
-    if (Array.isArray(points)) state.list = points as DangerPoint[]
+    if (Array.isArray(points)) state.list = points as PickedPoint[]
   }
 
-  function add(point: DangerPoint) {
+  function add(point: PickedPoint) {
     if (indexOf(state.list, point.id) >= 0) {
       ext.showToast('已添加', 'none')
       return
@@ -69,7 +69,7 @@ export function usePointSelection() {
     getPlatform().bus.emit('pick-point:change', { point, removed: false })
   }
 
-  function remove(point: DangerPoint) {
+  function remove(point: PickedPoint) {
     const at = indexOf(state.list, point.id)
     if (at < 0) return
     const [gone] = state.list.splice(at, 1)

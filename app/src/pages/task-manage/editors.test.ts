@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type DangerPoint, type PageMeta } from '@/platform'
+import { setPlatform, type PickedPoint, type PageMeta } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
 import type { CheckPlan, PlanSchedule } from '@/components/plans'
@@ -23,7 +23,7 @@ const modals = () => platform.shown.flatMap((r) => (r.kind === 'modal' ? [r.opti
 const loadings = () => platform.shown.flatMap((r) => (r.kind === 'loading' ? [r.title] : []))
 
 /** Picks points as the multi-point picker reports them. */
-function pick(ed: { openPoints(): void }, ...points: DangerPoint[]) {
+function pick(ed: { openPoints(): void }, ...points: PickedPoint[]) {
   ed.openPoints()
   for (const point of points) platform.bus.emit('pick-point:change', { point, removed: false })
   platform.stack.navigateBack(1)

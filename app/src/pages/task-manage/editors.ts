@@ -5,7 +5,7 @@ import { computed, reactive, toRefs } from 'vue'
 import { useFormSubmit } from '@/components/form-flow'
 import { formatDate, getPlatform, parseDate } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
-import { openMultiPointPicker, pointRefs, pointsOfRecord, type DangerPoint } from '../pickers/multi-points'
+import { openMultiPointPicker, pointRefs, pointsOfRecord, type PickedPoint } from '../pickers/multi-points'
 import type { CheckPlan, PlanSchedule } from '@/components/plans'
 
 export interface Option {
@@ -65,7 +65,7 @@ export type PointRef = ReturnType<typeof pointRefs>[number]
 interface EditorState<F extends { name: string; points: PointRef[] }> {
   id: number
   form: F
-  selected: DangerPoint[]
+  selected: PickedPoint[]
   errors: { name: string; points: string }
 }
 
@@ -133,7 +133,7 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     form: { id: 0, name: '', points: [], targets: [], scanRequired: false } as TaskForm,
     checkFormOptions: [] as Option[],
     teamOptions: [] as Option[],
-    selected: [] as DangerPoint[],
+    selected: [] as PickedPoint[],
     periodText: '请选择',
     errors: { name: '', points: '' },
   })
@@ -222,7 +222,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     id: 0,
     form: { id: 0, name: '', points: [], scanRequired: false } as ScheduleForm,
     teamOptions: [] as Option[],
-    selected: [] as DangerPoint[],
+    selected: [] as PickedPoint[],
     /** The chosen cycle's code; a loaded monthly or yearly one is kept as it is, since the editor cannot offer it. */
     cycle: 1,
     checked: [...DEFAULT_WEEKDAYS] as number[],
