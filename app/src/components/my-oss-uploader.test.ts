@@ -9,7 +9,8 @@ import { createFetchUpload } from '@/platform/upload'
 import { startTestServer } from '@/utils/test-server'
 import type { PhotoStamp, PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
 import { photoStampOf } from '@/utils/photo-stamp'
-import { objectKeyOf, RETRY_HINT, toPictureRecords, useOssUploader, type OssToken, type UploaderProps } from './my-oss-uploader'
+import { RETRY_HINT, type OssToken } from '@/utils/oss-upload'
+import { toPictureRecords, useOssUploader, type UploaderProps } from './my-oss-uploader'
 
 const TOKEN: OssToken = {
   accessKeyId: 'STS.id',
@@ -69,19 +70,6 @@ async function pickInto(s: ReturnType<typeof setup>, images: PickedImage[]) {
 
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('object key', () => {
-  it('encodes the name and drops every "%": the example of a Chinese name with a space', () => {
-    expect(objectKeyOf({ tenant: 't1', userId: 42, endpoint: 'h:8443/oss' }, '现场 1.jpg', 1700000000000)).toEqual({
-      key: 't1/42/1700000000000_E78EB0E59CBA201.jpg',
-      url: 'https://h:8443/oss/t1/42/1700000000000_E78EB0E59CBA201.jpg',
-    })
-  })
-
-  it("keeps the characters that need no encoding: - _ . ! ~ * ' ( )", () => {
-    expect(objectKeyOf({ tenant: 't', userId: 'u', endpoint: 'e' }, "a-b_c.d!e~f*g'h(i).png", 1).key).toBe("t/u/1_a-b_c.d!e~f*g'h(i).png")
-  })
 })
 
 describe('picking', () => {

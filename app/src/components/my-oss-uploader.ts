@@ -2,9 +2,8 @@
 // and the upload runs (straight to object storage, or to a plain upload server).
 import { reactive, ref } from 'vue'
 import { getPlatform, type PhotoStamp, type PickedImage, type PickImageOptions, type Platform } from '@/platform'
-import { OssClient } from '@/utils/ali-oss'
-import { failureKind, type ApiEnvelope, type FailureKind } from '@/utils/auth-request'
-import { replaceAllString } from '@/utils/tree'
+import type { ApiEnvelope } from '@/utils/auth-request'
+import { messageOf, RETRY_HINT, uploadToOss } from '@/utils/oss-upload'
 
 export interface UploadEntry {
   /** Local path of the picked (compressed) image; absent on entries preset from URLs. */
@@ -26,19 +25,6 @@ export interface PictureRecord {
   fileName: string
   fileType: string
   url: string
-}
-
-/** The `data` of GET /aliyun/token. */
-export interface OssToken {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  endpoint: string
-  region: string
-  bucketName: string
-  userId: string | number
-  tenant: string
-  expiration: string
 }
 
 export interface UploaderProps {
@@ -65,17 +51,7 @@ export interface UploaderDeps {
 }
 
 export const UPLOAD_LOADING_TEXT = '图片上传中'
-export const RETRY_HINT = '上传失败，请点击图片重试'
 const FAILED_MARK_DELAY = 500
-
-/**
- * Object key and public URL of a photo: tenant/user/ms_name, with the name URI-encoded
- * and every "%" then dropped, so the key needs no further encoding in a URL.
- */
-export function objectKeyOf(token: Pick<OssToken, 'tenant' | 'userId' | 'endpoint'>, fileName: string, nowMs: number) {
-  const key = replaceAllString(`${token.tenant}/${token.userId}/${nowMs}_${encodeURIComponent(fileName)}`, '%', '')
-  return { key, url: `https://${token.endpoint}/${key}` }
-}
 
 /** The PictureRecords of the uploaded entries, in display order. */
 export function toPictureRecords(list: readonly UploadEntry[]): PictureRecord[] {
@@ -86,76 +62,6 @@ export function toPictureRecords(list: readonly UploadEntry[]): PictureRecord[] 
 
 function fileNameOfUrl(url: string): string {
   return url.split('?')[0]!.split('/').pop() ?? ''
-}
-
-const messageOf = (error: unknown): string =>
-  (error as { errMsg?: string })?.errMsg ?? (error as Error)?.message ?? String(error)
-
-export interface OssPhoto {
-  name: string
-  type: string
-  /** Local path of the picked image, where the platform has one. */
-  filePath?: string
-  file?: Blob
-  onProgress?: (percent: number) => void
-}
-
-/** A photo that did not go up: the toast to show, and whether trying again may help (`failureKind`). */
-export class UploadError extends Error {
-  constructor(
-    message: string,
-    readonly failure: FailureKind,
-  ) {
-    super(message)
-    this.name = 'UploadError'
-  }
-}
-
-/** An answer of the object store that a later try may not repeat: its own trouble, or a gateway's. */
-const mayPass = (status: number) => status >= 500 || status === 408 || status === 429 || status === 0
-
-/**
- * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
- * with an UploadError whose message is the toast to show.
- */
-export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
-  let client: OssClient
-  let token: OssToken
-  try {
-    token = (await deps.getToken()).data as OssToken
-    client = new OssClient({
-      accessKeyId: token?.accessKeyId,
-      accessKeySecret: token?.accessKeySecret,
-      stsToken: token?.securityToken,
-      endpoint: token?.endpoint,
-      region: token?.region,
-      bucket: token?.bucketName,
-      expiration: token?.expiration,
-      secure: true,
-      upload: deps.platform.upload,
-    })
-  } catch (error) {
-    throw new UploadError(`上传失败 : ${messageOf(error)}`, failureKind(error))
-  }
-  let target: { key: string; url: string }
-  try {
-    target = objectKeyOf(token, photo.name, deps.platform.clock.now().getTime())
-  } catch {
-    throw new UploadError(`上传失败 : ${photo.name}`, 'refused')
-  }
-  let answer
-  try {
-    answer = await client.post(target.key, photo.filePath ?? '', photo.type, {
-      file: photo.file,
-      onProgress: (p) => photo.onProgress?.(p.progress),
-    })
-  } catch {
-    throw new UploadError(RETRY_HINT, 'transport')
-  }
-  if (answer.statusCode !== 200) {
-    throw new UploadError(`上传失败 : ${answer.errMsg}`, mayPass(answer.statusCode) ? 'transport' : 'refused')
-  }
-  return target.url
 }
 
 export function useOssUploader(deps: UploaderDeps) {

@@ -2,16 +2,20 @@
 // `app` (loginForm), persisted together. Actions and mutations may also be
 // addressed by name, as "user/me" or "app/saveLoginForm".
 
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp, type App } from 'vue'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
 import { useAppStore } from './modules/app'
 import { useUserStore } from './modules/user'
 import { setCalendarZone } from '../platform'
+import { followSignedInUser } from '../utils/outbox'
 
 export { useAppStore } from './modules/app'
 export { flattenPermissions, useUserStore } from './modules/user'
 export type { CompanyRecord, MenuNode, UserRecord } from './modules/user'
+
+// the outbox and the answers kept for offline forms belong to whoever is signed in to the active store
+followSignedInUser(() => (getActivePinia() ? useUserStore().user?.id : undefined))
 
 /**
  * Creates the store, installs it on the app (Pinia runs its plug-ins, persistence

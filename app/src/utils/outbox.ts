@@ -4,7 +4,6 @@
 
 import { reactive } from 'vue'
 import { getPlatform, type AppEventName, type OutboxEntry, type OutboxPhoto } from '@/platform'
-import { useUserStore } from '@/store'
 import { api } from './api'
 import { ApiError, failureKind } from './auth-request'
 import { TENANT_KEY } from './constants'
@@ -123,9 +122,19 @@ export const RETRY_LONGEST_MS = 5 * 60_000
 /** One sender at a time across the app's tabs and windows. */
 export const SENDER_LOCK = 'safety-outbox-sender'
 
+let signedInUserId: () => unknown = () => undefined
+
+/**
+ * How to read the signed-in user's id: the session store, which sits above this module, hands it over when it is
+ * created. Until then nobody is signed in here.
+ */
+export function followSignedInUser(userId: () => unknown): void {
+  signedInUserId = userId
+}
+
 /** The signed-in session's owner key (tenant and user), or undefined when nobody is signed in. */
 export function sessionOwner(): string | undefined {
-  const userId = useUserStore().user?.id
+  const userId = signedInUserId()
   const tenant = getPlatform().storage.getItem(TENANT_KEY)
   return userId && tenant !== null ? ownerOf(tenant, userId) : undefined
 }
@@ -289,7 +298,7 @@ export function createOutbox(deps: OutboxDeps) {
       setProgress(entry.id, index, 0)
       try {
         // the object-store client stays out of the first screen's code until a photo has to go up
-        const { uploadToOss } = await import('@/components/my-oss-uploader')
+        const { uploadToOss } = await import('./oss-upload')
         photo.url = await uploadToOss(
           { getToken: () => api.aliyun.oss.getToken(), platform: p },
           { name: photo.name, type: photo.type, file: photo.blob, onProgress: (percent) => setProgress(entry.id, index, percent) },
