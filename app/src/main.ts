@@ -8,6 +8,7 @@ import { ENTRY_ROUTE } from './config/app'
 import { PAGES } from './config/pages'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { applyStyles } from './platform/styles'
 import { createSessionStore } from './store'
 import { api } from './utils/api'
 import { ext } from './utils/ext.plugin'
@@ -19,25 +20,6 @@ const app = createApp(App)
 createSessionStore(app)
 app.use(ext)
 app.config.globalProperties.$api = api
-
-/** Applies the app's stylesheets, which index.html only fetches so as not to hold up its splash. */
-function applyStyles(): Promise<unknown> {
-  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]')]
-  return Promise.all(
-    preloads.map(
-      (preload) =>
-        new Promise((resolve) => {
-          const link = document.createElement('link')
-          link.rel = 'stylesheet'
-          link.crossOrigin = preload.crossOrigin ?? ''
-          link.href = preload.href
-          link.addEventListener('load', resolve, { once: true })
-          link.addEventListener('error', resolve, { once: true })
-          preload.after(link)
-        }),
-    ),
-  )
-}
 
 platform.stack.reLaunch(`/${ENTRY_ROUTE}`)
 void applyStyles().then(() => app.mount('#app'))

@@ -1,7 +1,6 @@
 // A small object-storage client for short-lived credentials: form upload (the
 // only path the app uses), header-signed PUT, symbolic links and signed URLs.
 import {
-  ajax,
   assertOptions,
   blobToBuffer,
   getContentMd5,
@@ -9,6 +8,7 @@ import {
   getSignature,
   unix,
 } from './oss-helper'
+import { ajax } from '../platform/ajax'
 import type { PlatformFailure, Uploader } from '../platform/types'
 
 /** Host suffix used only when no endpoint is given; the backend always hands one out. */

@@ -2,6 +2,7 @@
 // app-wide reaction to an invalid session. Kept free of Vue and the platform so
 // that every case of the start-up check runs under Vitest.
 
+import { getPlatform } from '@/platform'
 import type { FailureKind } from '@/utils/auth-request'
 
 const LOGIN_ROUTE = 'pages/login/login'
@@ -102,12 +103,13 @@ async function askMe(deps: StartupDeps, knownUser: boolean): Promise<MeOutcome> 
   )
   // without a known user there is nothing to open with: wait for the answer, however long
   if (!knownUser) return answer
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<MeOutcome>((resolve) => (timer = setTimeout(() => resolve('timed out'), deps.waitMs ?? STARTUP_WAIT_MS)))
+  const { clock } = getPlatform()
+  let timer: unknown
+  const late = new Promise<MeOutcome>((resolve) => (timer = clock.setTimeout(() => resolve('timed out'), deps.waitMs ?? STARTUP_WAIT_MS)))
   try {
     return await Promise.race([answer, late])
   } finally {
-    clearTimeout(timer)
+    clock.clearTimeout(timer)
   }
 }
 
