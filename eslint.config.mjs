@@ -5,6 +5,38 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+/** Globals of the browser (and the timers, which the platform's clock gives) that code outside the platform must not use. */
+const BROWSER_GLOBALS = [
+  'window', 'document', 'navigator', 'location', 'history', 'screen', 'localStorage', 'sessionStorage', 'indexedDB',
+  'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'BroadcastChannel', 'performance', 'matchMedia', 'getComputedStyle',
+  'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'alert', 'confirm', 'prompt',
+  'addEventListener', 'removeEventListener', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+]
+
+/** An import of one of the layers, by the "@/" alias or a path that climbs to app/src. */
+const pointsUp = (layers, message) => ({ regex: `^(@/|(\\.\\./)+)(${layers.join('|')})(/.*)?$`, message })
+
+/** Per folder of the client, the layers above it, which it must not import. */
+function layerRules() {
+  const screens = pointsUp(['pages'], 'Screens sit on top: move what is shared to components/ or rules/.')
+  const kit = pointsUp(['components', 'mixins'], 'The kit sits above this layer: pass what it needs in, or move it down.')
+  const store = { ...pointsUp(['store'], 'The session store sits above this layer: have it hand over what is needed.'), allowTypeImports: true }
+  const shared = pointsUp(['utils', 'config'], 'The platform is the bottom layer of the client.')
+  const folders = [
+    { files: ['app/src/components/**'], patterns: [screens] },
+    { files: ['app/src/mixins/**', 'app/src/store/**', 'app/src/config/**'], patterns: [screens, pointsUp(['components'], kit.message)] },
+    { files: ['app/src/utils/**'], patterns: [screens, kit, store] },
+    // a test of shared logic may set up the session store that the app hands it
+    { files: ['app/src/utils/**/*.test.ts'], patterns: [screens, kit] },
+    { files: ['app/src/platform/**'], patterns: [screens, kit, { ...store, allowTypeImports: false }, shared] },
+  ]
+  return folders.map(({ files, patterns }) => ({
+    files,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  }))
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -54,6 +86,20 @@ export default tseslint.config(
     // A screen's component is named as its route ("login", "me"), which the page registry relies on.
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  // The client's layers, top to bottom: screens (pages/), the kit and shared widgets (components/, mixins/), the
+  // session store, shared logic (utils/), the phone platform. An import points down, never up.
+  ...layerRules(),
+  {
+    // Browser APIs stay behind the platform layer (app/src/platform); tests and their Node helpers may use them.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/utils/test-server.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: 'Browser APIs stay behind app/src/platform: use getPlatform() or a platform module.' })),
+      ],
+    },
   },
   {
     files: ['**/*.mjs'],
