@@ -23,7 +23,9 @@ const TOKEN = {
  */
 type Trouble = 'no answer' | 'answer lost' | 'in flight' | 'refused' | 'expired' | 'bad gateway' | 'too large'
 let platform: MemoryPlatform
-let records: { id: number; body: any }[]
+/** What the backend received: the body's fields (the ones the tests read named) and the request's path. */
+type Received = { requestId: string; path: string; memo?: string; title?: string; imageUrls?: string; [field: string]: unknown }
+let records: { id: number; body: Received }[]
 let receipts: Map<string, number>
 let troubles: Trouble[]
 let uploads: string[]
@@ -42,7 +44,7 @@ beforeEach(() => {
       http: async (req: HttpRequest) => {
         const path = new URL(req.url, 'https://x').pathname.replace(/^.*\/api/, '')
         if (path === '/aliyun/token') return envelope({ isError: false, data: TOKEN })
-        const body = req.data as any
+        const body = req.data as Received
         const trouble = troubles.shift()
         if (trouble === 'no answer') return { kind: 'error', message: 'Failed to fetch' }
         if (trouble === 'bad gateway') return envelope('<html>502</html>', 502)
