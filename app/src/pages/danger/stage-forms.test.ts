@@ -118,6 +118,9 @@ describe('rectification submission', () => {
     expect(acceptorOf(twoJobs)).toEqual(acceptor)
     expect(acceptorOf({ id: 8, userName: '无岗位', jobList: [] })).toEqual({ userId: 8, userName: '无岗位' })
     expect(acceptorOf({ id: 8, userName: '无岗位' })).toEqual({ userId: 8, userName: '无岗位' })
+    // a job without a department sends none rather than a null the backend refuses
+    const nothing = acceptorOf({ id: 9, userName: '未分部门', jobList: [{ departmentId: null, departmentName: null }] })
+    expect(JSON.parse(JSON.stringify(nothing))).toEqual({ userId: 9, userName: '未分部门' })
   })
 
   it('sends the cost only when the stepper set one, and an empty picture list when there are no photos', () => {
