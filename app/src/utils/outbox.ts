@@ -125,8 +125,8 @@ export const SENDER_LOCK = 'safety-outbox-sender'
 let signedInUserId: () => unknown = () => undefined
 
 /**
- * How to read the signed-in user's id: the session store, which sits above this module, hands it over when it is
- * created. Until then nobody is signed in here.
+ * How to read the signed-in user's id: the session store, which sits above this module, hands it over as it
+ * loads. Until then nobody is signed in here.
  */
 export function followSignedInUser(userId: () => unknown): void {
   signedInUserId = userId
