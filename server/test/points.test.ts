@@ -194,6 +194,18 @@ describe.each(DIALECTS)('inspection side on %s', (dialect) => {
       refused(await manager.put(`${TASKS}/cancel/${created.id}`), '只有进行中的任务可以撤销');
     });
 
+    it('refuses to distribute a task without a team, and leaves it an untouched draft', async () => {
+      const [p] = await pointIds(1);
+      const draft = ok(await manager.post<CheckPlan>(TASKS, { name: '无班组派发', points: [{ dangerPointId: p }] }));
+      const row = () => s.db.selectFrom('checkPlan').where('id', '=', draft.id).select(['status', 'version', 'distributedUtc']).executeTakeFirstOrThrow();
+      const before = await row();
+      refused(await manager.put(`${TASKS}/dist/${draft.id}`), '任务没有指定执行班组，不能派发');
+      expect(await row()).toEqual(before);
+      expect(before).toMatchObject({ status: 0, distributedUtc: null });
+      expect(await s.db.selectFrom('planItem').where('planId', '=', draft.id).select('id').execute()).toHaveLength(0);
+      refused(await manager.put(`${TASKS}/dist/999999`), '巡检任务不存在');
+    });
+
     it.each([
       ['a missing name', { name: '   ', points: [{ dangerPointId: 1 }] }, '请输入任务名称'],
       ['no points', { name: 'a', points: [] }, '请至少选择一个排查点'],
