@@ -71,6 +71,17 @@ export default tseslint.config(
     },
   },
   {
+    // The server and the end-to-end harness are typed end to end.
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // A migration works on the tables as they were at its time, not as the schema types describe them today, and
+    // is never changed once released: it takes the migrator's own `Kysely<any>`.
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.vue'],
     rules: {
       // Formatting of templates is the formatter's business, not a fault.

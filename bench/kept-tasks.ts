@@ -42,22 +42,22 @@ async function enoughPoints(dataDir: string, wanted: number): Promise<void> {
 }
 
 async function distributeTasks(server: RunningServer, manager: Session, inspector: Session) {
-  const me = (await tenantGet(server.baseURL, inspector, '/user/auth/me')).data.user
-  const teams = (await tenantGet(server.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
+  const me = (await tenantGet<{ user: { id: number } }>(server.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet<{ records: { id: number; members: { id: number }[] }[] }>(server.baseURL, manager, '/team/list')).data.records
   const team = teams.find((t) => t.members.some((m) => m.id === me.id))!
   const points: number[] = []
   for (let page = 1; points.length < POINTS; page++) {
-    const rows = (await tenantGet(server.baseURL, manager, `/hazard/danger/points?page=${page}&pageSize=100`)).data.records as { id: number }[]
+    const rows = (await tenantGet<{ records: { id: number }[] }>(server.baseURL, manager, `/hazard/danger/points?page=${page}&pageSize=100`)).data.records
     if (!rows.length) break
     for (const p of rows) {
-      const items = (await tenantGet(server.baseURL, manager, `/hazard/danger/point/${p.id}`)).data.items ?? []
+      const items = (await tenantGet<{ items?: unknown[] }>(server.baseURL, manager, `/hazard/danger/point/${p.id}`)).data.items ?? []
       if (items.length && points.length < POINTS) points.push(p.id)
     }
   }
   const ids: number[] = []
   for (let t = 0; t < TASKS; t++) {
     const body = { name: `整月巡检${t + 1}`, checkFormId: 1, teamId: team.id, points: points.map((dangerPointId) => ({ dangerPointId })) }
-    const plan = (await tenantCall(server.baseURL, manager, 'POST', '/hazard/danger/checkplan', body)).data
+    const plan = (await tenantCall<{ id: number }>(server.baseURL, manager, 'POST', '/hazard/danger/checkplan', body)).data
     await tenantCall(server.baseURL, manager, 'PUT', `/hazard/danger/checkplan/dist/${plan.id}`, {})
     ids.push(plan.id)
   }
@@ -107,7 +107,7 @@ export async function benchKeptTasks(browser: Browser, opts: { dist: string; wor
     const manager = await signIn(server.baseURL, 'manager', opts.demoPassword)
     const inspector = await signIn(server.baseURL, 'inspector', opts.demoPassword)
     const ids = await distributeTasks(server, manager, inspector)
-    const mine = (await tenantGet(server.baseURL, inspector, '/hazard/danger/checkplans/me?status=1&pageSize=1')).count as number
+    const mine = (await tenantGet(server.baseURL, inspector, '/hazard/danger/checkplans/me?status=1&pageSize=1')).count
     const pages = Math.ceil(Math.min(mine, 100) / LIST_PAGE_SIZE)
 
     await context.addInitScript(

@@ -6,6 +6,7 @@ import { writeBlankVideo, writeQrVideo } from './fake-camera.js'
 import { signIn, tenantGet } from './http.js'
 import { freePort, REPO_DIR, startServer } from './server.js'
 import { ensureBrowserPackages } from './system-packages.js'
+import type { PointsAnswer } from '@safety/rules/api'
 
 /**
  * Builds the client, starts the real server with a fresh data folder and the demo
@@ -36,8 +37,8 @@ export default async function globalSetup() {
 
   // A check point's label: a link carrying its uuid, as printed on the label.
   const admin = await signIn(server.baseURL, 'admin', demoPassword)
-  const points = await tenantGet(server.baseURL, admin, '/hazard/danger/points?page=1&pageSize=5')
-  const uuid = points.data?.records?.find((p: { uuid?: string }) => p.uuid)?.uuid
+  const points = await tenantGet<PointsAnswer['data']>(server.baseURL, admin, '/hazard/danger/points?page=1&pageSize=5')
+  const uuid = points.data.records.find((p) => p.uuid)?.uuid
   if (!uuid) throw new Error('the demo data has no check point with a uuid')
   const video = join(work, 'check-point-label.y4m')
   writeQrVideo(`${server.baseURL}/label?uuid=${encodeURIComponent(uuid)}`, video)

@@ -6,7 +6,7 @@ export interface JsonAnswer<T = unknown> {
 }
 
 /** JSON over HTTPS to the test server, whose certificate is self-signed. */
-export function httpsJson<T = any>(
+export function httpsJson<T = unknown>(
   url: string,
   options: { method?: string; body?: unknown; token?: string } = {},
 ): Promise<JsonAnswer<T>> {
@@ -45,14 +45,24 @@ export function httpsJson<T = any>(
   })
 }
 
+/** An answer of the API: the envelope, its `data` typed as the caller says (the shared answer types of the rules). */
+export interface Answer<D = unknown> {
+  isError: boolean
+  message?: string
+  code?: string
+  data: D
+  count: number
+  extra?: Record<string, unknown>
+}
+
 export interface Session {
   token: string
   urlPrefix: string
 }
 
 export async function signIn(baseURL: string, username: string, password: string): Promise<Session> {
-  const res = await httpsJson<any>(`${baseURL}/api/sso/login`, { body: { username, password } })
-  if (res.status !== 200 || res.body?.isError) {
+  const res = await httpsJson<Answer<{ jwtToken: string; urlPrefix: string }> | undefined>(`${baseURL}/api/sso/login`, { body: { username, password } })
+  if (res.status !== 200 || !res.body || res.body.isError) {
     throw new Error(`sign-in of ${username} failed: ${res.status} ${JSON.stringify(res.body)}`)
   }
   return { token: res.body.data.jwtToken, urlPrefix: res.body.data.urlPrefix }
@@ -64,25 +74,25 @@ function tenantUrl(baseURL: string, session: Session, path: string) {
 }
 
 /** A call of the tenant's API as the session; fails unless it is answered without an error. */
-export async function tenantCall<T = any>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await httpsJson<any>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
-  if (res.status !== 200 || res.body?.isError) {
+export async function tenantCall<D = unknown>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<Answer<D>> {
+  const res = await httpsJson<Answer<D> | undefined>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
+  if (res.status !== 200 || !res.body || res.body.isError) {
     throw new Error(`${method} ${path} failed: ${res.status} ${JSON.stringify(res.body)}`)
   }
-  return res.body as T
+  return res.body
 }
 
 /** A call of the tenant's API as the session whose answer is handed back as it comes, refusals included. */
-export async function tenantRequest<T = any>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await httpsJson<any>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
-  return res.body as T
+export async function tenantRequest<D = unknown>(baseURL: string, session: Session, method: string, path: string, body?: unknown): Promise<Answer<D>> {
+  const res = await httpsJson<Answer<D>>(tenantUrl(baseURL, session, path), { method, body, token: session.token })
+  return res.body
 }
 
-export function tenantGet<T = any>(baseURL: string, session: Session, path: string): Promise<T> {
-  return tenantCall<T>(baseURL, session, 'GET', path)
+export function tenantGet<D = unknown>(baseURL: string, session: Session, path: string): Promise<Answer<D>> {
+  return tenantCall<D>(baseURL, session, 'GET', path)
 }
 
 /** The records of a page of a list. */
-export async function recordsOf<T = any>(baseURL: string, session: Session, path: string): Promise<T[]> {
-  return (await tenantGet(baseURL, session, path)).data.records as T[]
+export async function recordsOf<T>(baseURL: string, session: Session, path: string): Promise<T[]> {
+  return (await tenantGet<{ records: T[] }>(baseURL, session, path)).data.records
 }

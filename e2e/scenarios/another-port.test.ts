@@ -1,6 +1,7 @@
 import { env, expect, loginScreen, screen, shot, test } from '../harness/fixtures.js'
 import { recordsOf, signIn } from '../harness/http.js'
 import { freePort, startServer, type RunningServer } from '../harness/server.js'
+import type { DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api'
 
 // The data folder the scenarios' server seeded, served by a second server on another port: the photos the seed
 // stored must load from there too, since what the records keep is the objects' keys, not the first run's address.
@@ -21,9 +22,9 @@ test.afterAll(async () => second?.stop())
 test('the demo photos load from a server started on another port over the same data folder', async ({ page }) => {
   expect(second.baseURL).not.toBe(env.baseURL)
   const admin = await signIn(second.baseURL, 'admin', env.password)
-  const [closed] = await recordsOf(second.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=50')
+  const [closed] = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(second.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=50')
   expect(closed, 'the demo has a closed danger').toBeTruthy()
-  const snapshots = await recordsOf(second.baseURL, admin, '/snapshot/list?pageSize=50')
+  const snapshots = await recordsOf<SnapshotsAnswer['data']['records'][number]>(second.baseURL, admin, '/snapshot/list?pageSize=50')
   const addresses: string[] = [
     ...closed.dangerPictures.map((p: { url: string }) => p.url),
     ...snapshots.flatMap((s: { imageUrls: string[] }) => s.imageUrls),

@@ -1,18 +1,19 @@
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, shot, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
+import type { PlansAnswer, PointAnswer } from '@safety/rules/api'
 
 /** A point of one of the inspector's distributed tasks whose items are all still to inspect. */
 async function pointToInspect() {
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
-  const plans = await tenantGet(env.baseURL, inspector, '/hazard/danger/checkplans/me?page=1&pageSize=50')
-  for (const plan of plans.data?.records ?? []) {
+  const plans = await tenantGet<PlansAnswer['data']>(env.baseURL, inspector, '/hazard/danger/checkplans/me?page=1&pageSize=50')
+  for (const plan of plans.data.records) {
     if (plan.status !== 1) continue
     for (const p of [...(plan.points ?? [])].reverse()) {
       if (p.status !== 1) continue
-      const detail = await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${p.dangerPointId}?planId=${plan.id}`)
+      const detail = await tenantGet<PointAnswer['data']>(env.baseURL, inspector, `/hazard/danger/point/${p.dangerPointId}?planId=${plan.id}`)
       const items = detail.data.items ?? []
-      if (items.length >= 2 && items.every((i: any) => i.planItem?.result === 0)) {
-        return { planId: plan.id as number, point: detail.data.point as { id: number; name: string }, items }
+      if (items.length >= 2 && items.every((i) => i.planItem?.result === 0)) {
+        return { planId: plan.id, point: detail.data.point, items }
       }
     }
   }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
 import { env, expect, expectAccessible, expectRoute, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
+import type { DangerRecordsAnswer } from '@safety/rules/api'
 
 test.describe('the danger ledger', () => {
   test('downloads a workbook whose rows hold the listed dangers, and is not offered to the inspector', async ({ page }) => {
@@ -31,7 +32,7 @@ test.describe('the danger ledger', () => {
     for (const title of listed) expect(titles).toContain(title.trim())
     // one row per reported danger of the company
     const manager = await signIn(env.baseURL, 'manager', env.password)
-    const all = await tenantGet(env.baseURL, manager, '/hazard/danger/check/records?submited=true&page=1&pageSize=1')
+    const all = await tenantGet<DangerRecordsAnswer['data']>(env.baseURL, manager, '/hazard/danger/check/records?submited=true&page=1&pageSize=1')
     expect(titles).toHaveLength(all.count)
 
     await signInAs(page, 'inspector')

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
+import type { DangerCategoriesAnswer, DangerRecordsAnswer, PointAnswer, PointsAnswer } from '@safety/rules/api'
 
 const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title })
 
@@ -13,7 +14,7 @@ async function addPhoto(page: Page, name: string) {
 test.describe('danger report', () => {
   test('reported from the quick-action tab, with every picker handing its choice back', async ({ page }) => {
     const inspector = await signIn(env.baseURL, 'inspector', env.password)
-    const categories = (await tenantGet(env.baseURL, inspector, '/hazard/danger/categories')).data.records as { name: string }[]
+    const categories = (await tenantGet<DangerCategoriesAnswer['data']>(env.baseURL, inspector, '/hazard/danger/categories')).data.records as { name: string }[]
 
     await signInThroughScreen(page, 'inspector')
     await openTab(page, 'mid')
@@ -79,8 +80,8 @@ test.describe('danger report', () => {
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect.poll(() => page.url()).not.toContain('danger-report')
 
-    const mine = (await tenantGet(env.baseURL, inspector, '/hazard/danger/check/records/me?onlyReport=true')).data.records
-    const made = mine.find((r: { title: string }) => r.title === title)
+    const mine = (await tenantGet<DangerRecordsAnswer['data']>(env.baseURL, inspector, '/hazard/danger/check/records/me?onlyReport=true')).data.records
+    const made = mine.find((r) => r.title === title)!
     expect(made).toMatchObject({
       source: 2,
       status: 3,
@@ -106,8 +107,8 @@ test.describe('danger report', () => {
 
   test('reported on a check item of the check-point detail: the point, its department and area and the item filled in', async ({ page }) => {
     const inspector = await signIn(env.baseURL, 'inspector', env.password)
-    const points = (await tenantGet(env.baseURL, inspector, '/hazard/danger/points?page=1&pageSize=5')).data.records as { id: number }[]
-    const { point } = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
+    const points = (await tenantGet<PointsAnswer['data']>(env.baseURL, inspector, '/hazard/danger/points?page=1&pageSize=5')).data.records as { id: number }[]
+    const { point } = (await tenantGet<PointAnswer['data']>(env.baseURL, inspector, `/hazard/danger/point/${points[0]!.id}`)).data
     await signInThroughScreen(page, 'inspector')
     await openScreen(page, `/pages/danger/danger-point-detail?dangerPointId=${point.id}`)
     await expectRoute(page, 'pages/danger/danger-point-detail')

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { signIn, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
+import type { DangerRecord, PlansAnswer, PointAnswer } from '@safety/rules/api'
 
 const openDetail = (page: Page, id: number) => openScreen(page, `/pages/danger/danger-record-detail?id=${id}`)
 
@@ -12,13 +13,13 @@ interface PlanPoint {
 
 /** A point of a distributed task of the inspector's teams with at least two items still to inspect. */
 async function pointToInspect(inspector: Session) {
-  const plans = (await tenantGet(env.baseURL, inspector, '/hazard/danger/checkplans/me?status=1&pageSize=50')).data.records as {
+  const plans = (await tenantGet<PlansAnswer['data']>(env.baseURL, inspector, '/hazard/danger/checkplans/me?status=1&pageSize=50')).data.records as {
     id: number
     points: PlanPoint[]
   }[]
   for (const plan of plans) {
     for (const point of plan.points.filter((p) => p.status === 1)) {
-      const detail = (await tenantGet(env.baseURL, inspector, `/hazard/danger/point/${point.dangerPointId}?planId=${plan.id}`)).data
+      const detail = (await tenantGet<PointAnswer['data']>(env.baseURL, inspector, `/hazard/danger/point/${point.dangerPointId}?planId=${plan.id}`)).data
       const open = (detail.items as { planItem?: { result: number } }[]).filter((i) => i.planItem?.result === 0)
       if (open.length >= 2) return { planId: plan.id, pointId: point.dangerPointId }
     }
@@ -187,7 +188,7 @@ test.describe('the road of a hidden danger', () => {
     await shot(page, 'road-3-last-rectification')
 
     // the photos the detail shows are the ones uploaded, served by our own object store
-    const record = (await tenantGet(env.baseURL, verifier, `/hazard/danger/check/record/${recordId}`)).data
+    const record = (await tenantGet<DangerRecord>(env.baseURL, verifier, `/hazard/danger/check/record/${recordId}`)).data
     expect(record.rectifyRecords).toHaveLength(2)
     expect(record.rectifyRecords[1].pictures).toHaveLength(1)
     expect(record.rectifyRecords[0].cost).toBe(10)

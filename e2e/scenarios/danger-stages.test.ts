@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantRequest } from '../harness/http.js'
+import type { DangerRecordsAnswer } from '@safety/rules/api'
 
 const openDetail = (page: Page, id: number) => openScreen(page, `/pages/danger/danger-record-detail?id=${id}`)
 
 test.describe('danger record detail', () => {
   test('offers the stage only to the named person, and the server refuses anyone else', async ({ page }) => {
     const acceptor = await signIn(env.baseURL, 'acceptor', env.password)
-    const waiting = (await recordsOf(env.baseURL, acceptor, '/hazard/danger/check/records/accept?status=6'))[0]!
+    const waiting = (await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, acceptor, '/hazard/danger/check/records/accept?status=6'))[0]!
     expect(waiting, 'a seeded record waits for the acceptor').toBeTruthy()
 
     await signInAs(page, 'acceptor')

@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test'
 import { env, expect, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantGet, tenantRequest } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
+import type { DangerRecordsAnswer, MeAnswer, SnapshotsAnswer, WaitingAnswer } from '@safety/rules/api'
 
 const tile = (page: Page, name: string) => screen(page).locator('.workbench-tile', { hasText: name })
 
 test.describe('field work', () => {
   test('the rectifier sees what waits on the workbench, one fewer after a rectification, and an overdue danger says so', async ({ page }) => {
     const rectifier = await signIn(env.baseURL, 'rectifier', env.password)
-    const waiting = (await tenantGet(env.baseURL, rectifier, '/hazard/danger/waiting')).data.rectify as number
+    const waiting = (await tenantGet<WaitingAnswer['data']>(env.baseURL, rectifier, '/hazard/danger/waiting')).data.rectify as number
     expect(waiting).toBeGreaterThan(1)
 
     await signInAs(page, 'rectifier')
@@ -24,7 +25,7 @@ test.describe('field work', () => {
     await shot(page, 'reform-deadlines')
 
     // a rectification made elsewhere (by API here) leaves one fewer the next time the workbench shows
-    const [record] = await recordsOf(env.baseURL, rectifier, '/hazard/danger/check/records/rectify?status=5&pageSize=1')
+    const [record] = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, rectifier, '/hazard/danger/check/records/rectify?status=5&pageSize=1')
     const res = await tenantRequest(env.baseURL, rectifier, 'PUT', `/hazard/danger/check/record/${record.id}/rectify`, {
       measure: '已整改',
       situation: '已完成',
@@ -67,13 +68,13 @@ test.describe('field work', () => {
     await expect(screen(page).locator('.snapshot-card', { hasText: memo }).first()).toBeVisible()
 
     const manager = await signIn(env.baseURL, 'manager', env.password)
-    const all = await recordsOf(env.baseURL, manager, '/snapshot/list?status=0&pageSize=100')
+    const all = await recordsOf<SnapshotsAnswer['data']['records'][number]>(env.baseURL, manager, '/snapshot/list?status=0&pageSize=100')
     expect(all.filter((s) => s.memo === memo)).toHaveLength(1)
   })
 
   test('a closed demo danger prints as one report with its photos', async ({ page }) => {
     const admin = await signIn(env.baseURL, 'admin', env.password)
-    const [closed] = await recordsOf(env.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=50')
+    const [closed] = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=50')
     expect(closed, 'the demo has a closed danger').toBeTruthy()
 
     await signInAs(page, 'admin')
@@ -82,7 +83,7 @@ test.describe('field work', () => {
     await expectRoute(page, 'pages/danger/danger-print')
     const sheet = screen(page).locator('.print-sheet')
     await expect(sheet.getByRole('heading', { name: '隐患治理报告' })).toBeVisible()
-    await expect(sheet).toContainText(closed.title)
+    await expect(sheet).toContainText(closed.title!)
     await expect(sheet).toContainText('验收已通过')
     const photos = sheet.locator('.print-photos img')
     await expect(photos.first()).toBeVisible()
@@ -95,5 +96,5 @@ test.describe('field work', () => {
 
 async function accountId(account: string): Promise<number> {
   const session = await signIn(env.baseURL, account, env.password)
-  return (await tenantGet(env.baseURL, session, '/user/auth/me')).data.user.id
+  return (await tenantGet<MeAnswer['data']>(env.baseURL, session, '/user/auth/me')).data.user.id
 }

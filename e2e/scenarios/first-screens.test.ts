@@ -17,6 +17,7 @@ import {
   withCameraPage,
 } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
+import type { ActivitiesAnswer, RiskCountByLevelAnswer } from '@safety/rules/api'
 
 /** The phone sends the app to the background and brings it back. */
 async function backgroundAndBack(page: Page) {
@@ -137,8 +138,8 @@ test.describe('home charts', () => {
     page,
   }) => {
     const admin = await signIn(env.baseURL, 'admin', env.password)
-    const levels = (await tenantGet(env.baseURL, admin, '/hazard/statistics/risk/count/byLevel')).data.records as { type: number; count: number }[]
-    const acts = (await tenantGet(env.baseURL, admin, '/hazard/statistics/activities')).data.records as { riskPointName: string; riskScore: number }[]
+    const levels = (await tenantGet<RiskCountByLevelAnswer['data']>(env.baseURL, admin, '/hazard/statistics/risk/count/byLevel')).data.records as { type: number; count: number }[]
+    const acts = (await tenantGet<ActivitiesAnswer['data']>(env.baseURL, admin, '/hazard/statistics/activities')).data.records as { riskPointName: string; riskScore: number }[]
     const total = levels.reduce((n, r) => n + r.count, 0)
     const major = levels.find((r) => Number(r.type) === 1)!.count
 

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
+import type { ContactsAnswer, TreeNode } from '@safety/rules/api'
 
 type Person = { userName: string; mobile: string }
 
 async function contacts(): Promise<[string, Person[]][]> {
   const session = await signIn(env.baseURL, 'admin', env.password)
-  return Object.entries((await tenantGet(env.baseURL, session, '/users/contacts/az')).data)
+  return Object.entries((await tenantGet<ContactsAnswer['data']>(env.baseURL, session, '/users/contacts/az')).data)
 }
 
 /** True when the element's top sits inside the visible part of the screen, below the sticky search box. */
@@ -103,9 +104,9 @@ test.describe('messages, contacts and organisation', () => {
 
   test('the organisation tree shows every department of every level', async ({ page }) => {
     const session = await signIn(env.baseURL, 'admin', env.password)
-    const tree = (await tenantGet(env.baseURL, session, '/admin/departments/tree')).data as any[]
+    const tree = (await tenantGet<TreeNode[]>(env.baseURL, session, '/admin/departments/tree')).data
     const expected: [string, number][] = []
-    const walk = (nodes: any[], depth: number) =>
+    const walk = (nodes: TreeNode[], depth: number): void =>
       nodes.forEach((n) => (expected.push([n.name, depth]), walk(n.children ?? [], depth + 1)))
     walk(tree, 1)
     expect(Math.max(...expected.map(([, d]) => d))).toBeGreaterThan(1)

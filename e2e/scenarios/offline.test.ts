@@ -7,6 +7,7 @@ import { currentRoute, env, expect, expectRoute, openScreen, screen, shot, signI
 import { recordsOf, signIn } from '../harness/http.js'
 import { choosePhotos, testPhoto, type PhotoFile } from '../harness/photos.js'
 import { freePort, startServer, type RunningServer } from '../harness/server.js'
+import type { SnapshotsAnswer } from '@safety/rules/api'
 
 const notice = (page: Page) => page.locator('.offline-notice')
 const pending = (page: Page, memo: string) => screen(page).locator('.outbox-card', { hasText: memo })
@@ -28,7 +29,7 @@ async function keepSnapshot(page: Page, memo: string, photo: PhotoFile, afterPic
 
 async function snapshotsWith(baseURL: string, memo: string) {
   const manager = await signIn(baseURL, 'manager', env.password)
-  return (await recordsOf(baseURL, manager, '/snapshot/list?status=0&pageSize=100')).filter((s) => s.memo === memo)
+  return (await recordsOf<SnapshotsAnswer['data']['records'][number]>(baseURL, manager, '/snapshot/list?status=0&pageSize=100')).filter((s) => s.memo === memo)
 }
 
 /** The objects of the store whose key names the photo. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { env, expect, expectRoute, openScreen, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { signIn, tenantCall, tenantGet, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto, type PhotoFile } from '../harness/photos.js'
+import type { Created, DangerRecord, MeAnswer, SnapshotsAnswer } from '@safety/rules/api'
 
 // The demo company stamps its photos, the other demo company keeps them as taken: the same picture sent by each
 // comes back stamped from the first, and as it was compressed from the second.
@@ -11,7 +12,7 @@ const SIZE = { width: 800, height: 600, mimeType: 'image/jpeg' as const }
 
 /** The stored photos of the signed-in person's snapshot with this memo. */
 async function snapshotPhotos(session: Session, memo: string): Promise<string[]> {
-  const mine = await tenantGet(env.baseURL, session, '/snapshot/list?my=submit&page=1&pageSize=20')
+  const mine = await tenantGet<SnapshotsAnswer['data']>(env.baseURL, session, '/snapshot/list?my=submit&page=1&pageSize=20')
   const found = (mine.data.records as { memo: string; imageUrls: string[] }[]).find((s) => s.memo === memo)
   expect(found, `the snapshot "${memo}"`).toBeTruthy()
   return found!.imageUrls
@@ -88,10 +89,10 @@ const dataUrl = (photo: PhotoFile) => `data:${photo.mimeType};base64,${photo.buf
 /** A danger of the demo waiting for the rectifier's rectification. */
 async function dangerToRectify(photoUrl: string): Promise<number> {
   const [admin, verifier, rectifier] = await Promise.all(['admin', 'verifier', 'rectifier'].map((a) => signIn(env.baseURL, a, env.password)))
-  const me = async (s: Session) => (await tenantGet(env.baseURL, s, '/user/auth/me')).data.user as { id: number; departmentId: number; districtId: number }
+  const me = async (s: Session) => (await tenantGet<MeAnswer['data']>(env.baseURL, s, '/user/auth/me')).data.user as { id: number; departmentId: number; districtId: number }
   const [adminUser, verifierUser, rectifierUser] = await Promise.all([admin, verifier, rectifier].map(me))
   const id = (
-    await tenantCall(env.baseURL, admin, 'POST', REC, {
+    await tenantCall<Created['data']>(env.baseURL, admin, 'POST', REC, {
       title: `E2E 水印 ${Date.now() % 100000}`,
       description: '消防栓前堆放杂物',
       level: 1,
@@ -154,7 +155,7 @@ test.describe('stamped photos', () => {
     // opened on its own, the form goes back to the home screen once sent
     await expectRoute(page, 'pages/index/index')
     const rectifier = await signIn(env.baseURL, 'rectifier', env.password)
-    const record = (await tenantGet(env.baseURL, rectifier, `${REC}/${id}`)).data
+    const record = (await tenantGet<DangerRecord>(env.baseURL, rectifier, `${REC}/${id}`)).data
     expect(record.rectifyRecords).toHaveLength(1)
     const rectification = await differenceOf(page, record.rectifyRecords[0].pictures[0].url, plain)
     expect(rectification.band).toBeGreaterThan(30)

@@ -1,10 +1,11 @@
 import { env, expect, openScreen, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantCall, tenantGet, type Session } from '../harness/http.js'
+import type { Created, DangerRecordsAnswer, MeAnswer } from '@safety/rules/api'
 
 const REC = '/hazard/danger/check/record'
 
 async function me(session: Session) {
-  return (await tenantGet(env.baseURL, session, '/user/auth/me')).data.user as { id: number; departmentId: number; districtId: number }
+  return (await tenantGet<MeAnswer['data']>(env.baseURL, session, '/user/auth/me')).data.user as { id: number; departmentId: number; districtId: number }
 }
 
 test.describe('the print of a danger report', () => {
@@ -13,11 +14,11 @@ test.describe('the print of a danger report', () => {
       ['admin', 'verifier', 'rectifier', 'acceptor'].map((a) => signIn(env.baseURL, a, env.password)),
     )
     const [adminUser, verifierUser, rectifierUser, acceptorUser] = await Promise.all([admin, verifier, rectifier, acceptor].map(me))
-    const [withPhoto] = await recordsOf(env.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=1')
+    const [withPhoto] = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, admin, '/hazard/danger/check/records?status=8&pageSize=1')
     const photo = withPhoto.dangerPictures[0]
     const title = `E2E 两轮验收 ${Date.now() % 100000}`
     const id = (
-      await tenantCall(env.baseURL, admin, 'POST', REC, {
+      await tenantCall<Created['data']>(env.baseURL, admin, 'POST', REC, {
         title,
         description: '围栏缺失',
         level: 1,
@@ -59,7 +60,7 @@ test.describe('the print of a danger report', () => {
 
   test('of a danger that is not closed says so instead of printing empty parts', async ({ page }) => {
     const admin = await signIn(env.baseURL, 'admin', env.password)
-    const [open] = await recordsOf(env.baseURL, admin, '/hazard/danger/check/records?status=5&pageSize=1')
+    const [open] = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, admin, '/hazard/danger/check/records?status=5&pageSize=1')
     expect(open, 'the demo has a danger under rectification').toBeTruthy()
 
     await signInAs(page, 'admin')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openTab, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn } from '../harness/http.js'
+import type { CheckRecord, EvaluateObject, RiskBook, RiskPoint } from '@safety/rules/api'
 
 const LEVEL_NAMES = ['未知', '重大风险', '较大风险', '一般风险', '低风险']
 const GLOWS: Record<number, string> = {
@@ -11,7 +12,7 @@ const GLOWS: Record<number, string> = {
   4: 'rgb(0, 112, 192)',
 }
 
-async function records(path: string): Promise<any[]> {
+async function records<T>(path: string): Promise<T[]> {
   return recordsOf(env.baseURL, await signIn(env.baseURL, 'admin', env.password), path)
 }
 
@@ -30,7 +31,7 @@ async function chooseFilter(page: Page, menu: string, option: string) {
 test.describe('risk screens and check records', () => {
   test('the risk control list shows each kind of risk point on its tab, tinted by level', async ({ page }) => {
     const kinds = ['equipments', 'activities', 'craftnodes', 'workplaces']
-    const expected = await Promise.all(kinds.map((k) => records(`/hazard/riskpoint/${k}?page=1&pageSize=20`)))
+    const expected = await Promise.all(kinds.map((k) => records<RiskPoint>(`/hazard/riskpoint/${k}?page=1&pageSize=20`)))
     expect(expected.every((list) => list.length > 0)).toBe(true)
     await signInThroughScreen(page, 'admin')
     await openTile(page, '风险清单', 'pages/risk/risk-list')
@@ -46,14 +47,14 @@ test.describe('risk screens and check records', () => {
           getComputedStyle(el).boxShadow.match(/rgb\([^)]*\)/)?.[0] ?? 'none',
         ]),
       )
-      expect(shown).toEqual(expected[i]!.map((r) => [LEVEL_NAMES[r.riskLevel] ?? '未知', GLOWS[r.riskLevel] ?? 'none']))
+      expect(shown).toEqual(expected[i]!.map((r) => [LEVEL_NAMES[r.riskLevel ?? -1] ?? '未知', GLOWS[r.riskLevel ?? -1] ?? 'none']))
     }
     await expectAccessible(page, 'the risk control list')
   })
 
   test('the evaluation records filter by kind and by state', async ({ page }) => {
-    const all = await records('/hazard/statistics/evaluate/objects?page=1&pageSize=20')
-    const filtered = await records('/hazard/statistics/evaluate/objects?page=1&pageSize=20&type=2&status=12')
+    const all = await records<EvaluateObject>('/hazard/statistics/evaluate/objects?page=1&pageSize=20')
+    const filtered = await records<EvaluateObject>('/hazard/statistics/evaluate/objects?page=1&pageSize=20&type=2&status=12')
     expect(filtered.length).toBeGreaterThan(0)
     await signInThroughScreen(page, 'admin')
     await openTile(page, '评价记录', 'pages/risk/risk-analyze')
@@ -67,12 +68,12 @@ test.describe('risk screens and check records', () => {
     await expectAccessible(page, 'the evaluation records')
 
     await chooseFilter(page, '作业活动', '所有类型')
-    const history = await records('/hazard/statistics/evaluate/objects?page=1&pageSize=20&status=12')
+    const history = await records<EvaluateObject>('/hazard/statistics/evaluate/objects?page=1&pageSize=20&status=12')
     await expect(names).toHaveText(history.map((r) => r.riskPointName))
   })
 
   test('the risk ledger lists equipment points first and unfolds one entry\'s check items', async ({ page }) => {
-    const entries = await records('/hazard/risk/books?page=1&pageSize=20&type=1')
+    const entries = await records<RiskBook>('/hazard/risk/books?page=1&pageSize=20&type=1')
     const target = entries.findIndex((e) => e.checkItems?.length)
     expect(target).toBeGreaterThanOrEqual(0)
     await signInThroughScreen(page, 'admin')
@@ -93,14 +94,14 @@ test.describe('risk screens and check records', () => {
     await expect(page.locator('.book-item')).toHaveCount(0)
 
     // every kind again, as the filter's "all" asks for no type
-    const every = await records('/hazard/risk/books?page=1&pageSize=20')
+    const every = await records<RiskBook>('/hazard/risk/books?page=1&pageSize=20')
     expect(new Set(every.map((e) => e.evaluateType)).size).toBeGreaterThan(1)
     await chooseFilter(page, '风险点类型', '所有类型')
     await expect(page.locator('.book-entry__name')).toHaveText(every.map((e) => e.riskPointName))
   })
 
   test('the check records show a reported danger\'s photos under 有隐患', async ({ page }) => {
-    const withDanger = await records('/hazard/danger/checkplan/items?page=1&pageSize=20&result=2')
+    const withDanger = await records<CheckRecord>('/hazard/danger/checkplan/items?page=1&pageSize=20&result=2')
     expect(withDanger.length).toBeGreaterThan(0)
     await signInThroughScreen(page, 'manager')
     await openTile(page, '巡检记录', 'pages/danger/danger-check-records')

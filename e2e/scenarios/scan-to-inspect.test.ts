@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { env, expect, keptTaskIds, openScreen, screen, shot, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
 import { signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
+import type { CheckPlan, MeAnswer, PointAnswer, PointsAnswer, TeamsAnswer } from '@safety/rules/api'
 
 // A task that requires the inspector at the point: the label the fake camera shows is the one of the task's point.
 
@@ -8,7 +9,7 @@ const NOT_SCANNED = '请先扫码确认到达该排查点'
 
 /** The check point whose label the camera shows. */
 async function labelledPoint(manager: Session) {
-  const points = (await tenantGet(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string; uuid?: string }[]
+  const points = (await tenantGet<PointsAnswer['data']>(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string; uuid?: string }[]
   const point = points.find((p) => p.uuid === env.qrUuid)
   if (!point) throw new Error('the label’s check point is not among the first points')
   return point
@@ -17,19 +18,19 @@ async function labelledPoint(manager: Session) {
 /** A distributed scan-to-inspect task of the inspector's team over the labelled point. */
 async function scanTask(manager: Session, pointId: number, name: string) {
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
-  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
-  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
+  const me = (await tenantGet<MeAnswer['data']>(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet<TeamsAnswer['data']>(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
   const team = teams.find((t) => t.members.some((m) => m.id === me.id))!
   const plan = (
-    await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, scanRequired: true, points: [{ dangerPointId: pointId }] })
+    await tenantCall<CheckPlan>(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, scanRequired: true, points: [{ dangerPointId: pointId }] })
   ).data
   await tenantCall(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/dist/${plan.id}`)
-  return { id: plan.id as number, inspector }
+  return { id: plan.id, inspector }
 }
 
 async function pointState(session: Session, planId: number, pointId: number) {
-  const detail = (await tenantGet(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)).data
-  const entry = (detail.plan.points as { dangerPointId: number; scannedUtc?: string | null }[]).find((p) => p.dangerPointId === pointId)!
+  const detail = (await tenantGet<PointAnswer['data']>(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)).data
+  const entry = (detail.plan!.points as { dangerPointId: number; scannedUtc?: string | null }[]).find((p) => p.dangerPointId === pointId)!
   return { scannedUtc: entry.scannedUtc ?? null, items: (detail.items as { planItem: { id: number; result: number; checkedUtc?: string } }[]).map((i) => i.planItem) }
 }
 

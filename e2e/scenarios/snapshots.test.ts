@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { signIn, tenantCall, tenantGet } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
+import type { Created, SnapshotsAnswer } from '@safety/rules/api'
 
 /** A waiting snapshot sent straight to the backend, with photos of the store that the demo already holds. */
 async function submitByApi(memo: string): Promise<number> {
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
-  const mine = await tenantGet(env.baseURL, inspector, '/snapshot/list?my=submit&page=1&pageSize=50')
+  const mine = await tenantGet<SnapshotsAnswer['data']>(env.baseURL, inspector, '/snapshot/list?my=submit&page=1&pageSize=50')
   const urls = (mine.data.records as { imageUrls: string[] }[]).flatMap((s) => s.imageUrls).slice(0, 1)
-  return (await tenantCall(env.baseURL, inspector, 'POST', '/snapshot/submit', { memo, imageUrls: urls.join(',') })).data.id
+  return (await tenantCall<Created['data']>(env.baseURL, inspector, 'POST', '/snapshot/submit', { memo, imageUrls: urls.join(',') })).data.id
 }
 
 const card = (page: Page, memo: string) => screen(page).locator('.snapshot-card', { hasText: memo })

@@ -13,6 +13,8 @@ import {
 } from '../harness/fixtures.js'
 import { signIn, tenantGet } from '../harness/http.js'
 import { expiredCopy, revokedCopy } from '../harness/tokens.js'
+import { checkItemName } from '@safety/rules'
+import type { PointAnswer } from '@safety/rules/api'
 
 const TOKEN_KEY = 'qorel-token'
 
@@ -32,8 +34,6 @@ function keptTasksRefreshed(page: Page): Promise<void> {
   page.on('requestfailed', done)
   return expect.poll(() => seen && open === 0 && Date.now() - last > 750, { timeout: 30_000 }).toBe(true)
 }
-
-const itemName = (i: Record<string, string | undefined>) => i.sclCheckItem || i.jhaWorkStep || i.hazopCraftName || i.customCheckItem || ''
 
 async function statusCounts() {
   const session = await signIn(env.baseURL, 'admin', env.password)
@@ -227,13 +227,13 @@ test.describe('quick action', () => {
       await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
       await expect(page.getByText('随手拍')).toBeVisible()
       const admin = await signIn(env.baseURL, 'admin', env.password)
-      const scanned = await tenantGet(env.baseURL, admin, `/hazard/danger/point/0?uuid=${encodeURIComponent(env.qrUuid)}`)
+      const scanned = await tenantGet<PointAnswer['data']>(env.baseURL, admin, `/hazard/danger/point/0?uuid=${encodeURIComponent(env.qrUuid)}`)
       await page.getByText('扫一扫').click()
       await expectRoute(page, 'pages/danger/danger-point-detail')
       expect(new URLSearchParams(page.url().split('?')[1]).get('uuid')).toBe(env.qrUuid)
       await expect(page.getByRole('heading', { name: '检查项：' })).toBeVisible()
       await expect(page.locator('.item-card')).toHaveCount(scanned.data.items.length)
-      await expect(page.locator('.item-card__name').first()).toHaveText(itemName(scanned.data.items[0]))
+      await expect(page.locator('.item-card__name').first()).toHaveText(checkItemName(scanned.data.items[0]))
       await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
     })
   })

@@ -3,17 +3,18 @@ import { chromiumArgs, findChromium, PHONE } from '../harness/chromium.js'
 import { env, expect, expectRoute, keptTaskIds, openTab, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import { choosePhotos, testPhoto } from '../harness/photos.js'
+import type { CheckPlan, DangerRecordsAnswer, MeAnswer, PointAnswer, PointsAnswer, TeamsAnswer } from '@safety/rules/api'
 
 // A task of the inspector's team that the phone only ever saw in the list: made now, never opened online.
 async function freshTask(manager: Session) {
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
-  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
-  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
+  const me = (await tenantGet<MeAnswer['data']>(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet<TeamsAnswer['data']>(env.baseURL, manager, '/team/list')).data.records as { id: number; members: { id: number }[] }[]
   const team = teams.find((t) => t.members.some((m) => m.id === me.id))!
-  const points = (await tenantGet(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
+  const points = (await tenantGet<PointsAnswer['data']>(env.baseURL, manager, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
   let point: { id: number; name: string } | undefined
   for (const p of points) {
-    const items = (await tenantGet(env.baseURL, manager, `/hazard/danger/point/${p.id}`)).data.items ?? []
+    const items = (await tenantGet<PointAnswer['data']>(env.baseURL, manager, `/hazard/danger/point/${p.id}`)).data.items ?? []
     if (items.length >= 3) {
       point = p
       break
@@ -21,14 +22,14 @@ async function freshTask(manager: Session) {
   }
   if (!point) throw new Error('the demo data has no check point with three items')
   const name = `离线巡检${Date.now() % 100000}`
-  const plan = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, points: [{ dangerPointId: point.id }] })).data
+  const plan = (await tenantCall<CheckPlan>(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { name, checkFormId: 1, teamId: team.id, points: [{ dangerPointId: point.id }] })).data
   await tenantCall(env.baseURL, manager, 'PUT', `/hazard/danger/checkplan/dist/${plan.id}`)
-  return { id: plan.id as number, name, point }
+  return { id: plan.id, name, point }
 }
 
 /** The plan items of the task's point, in the detail's order, as the server has them. */
 async function planItems(session: Session, planId: number, pointId: number) {
-  const detail = await tenantGet(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)
+  const detail = await tenantGet<PointAnswer['data']>(env.baseURL, session, `/hazard/danger/point/${pointId}?planId=${planId}`)
   return (detail.data.items as { planItem: { id: number; result: number; checkerName?: string } }[]).map((i) => i.planItem)
 }
 
@@ -199,7 +200,7 @@ test.describe('tasks on the phone', () => {
     await expect(item.locator('.item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
     await expect(item.getByRole('button', { name: '已巡检：有隐患' })).toBeDisabled()
     await expect.poll(async () => (await planItems(manager, task.id, task.point.id))[2]).toMatchObject({ result: 2, checkerName: '赵巡检' })
-    const records = await recordsOf(env.baseURL, manager, `/hazard/danger/check/records?pageSize=100`)
+    const records = await recordsOf<DangerRecordsAnswer['data']['records'][number]>(env.baseURL, manager, `/hazard/danger/check/records?pageSize=100`)
     expect(records.filter((r) => r.title === title)).toHaveLength(1)
   })
 })

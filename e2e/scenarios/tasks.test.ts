@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { env, expect, expectAccessible, expectRoute, openScreen, openTab, screen, shot, signInAs, test } from '../harness/fixtures.js'
 import { signIn, tenantCall, tenantGet, type Session } from '../harness/http.js'
+import type { CheckPlan, MeAnswer, PlanSchedule, PointAnswer, PointsAnswer, SchedulesAnswer, TeamsAnswer } from '@safety/rules/api'
 
 async function openWorkbenchTile(page: Page, name: string, route: string) {
   await openTab(page, '工作台')
@@ -12,8 +13,8 @@ async function openWorkbenchTile(page: Page, name: string, route: string) {
 async function fixture() {
   const manager = await signIn(env.baseURL, 'manager', env.password)
   const inspector = await signIn(env.baseURL, 'inspector', env.password)
-  const me = (await tenantGet(env.baseURL, inspector, '/user/auth/me')).data.user
-  const teams = (await tenantGet(env.baseURL, manager, '/team/list')).data.records as { name: string; members: { id: number }[] }[]
+  const me = (await tenantGet<MeAnswer['data']>(env.baseURL, inspector, '/user/auth/me')).data.user
+  const teams = (await tenantGet<TeamsAnswer['data']>(env.baseURL, manager, '/team/list')).data.records as { name: string; members: { id: number }[] }[]
   const team = teams.find((t) => t.members.some((m) => m.id === me.id))
   if (!team) throw new Error('the demo inspector belongs to no team')
   const points = await withItems(manager, 2)
@@ -21,14 +22,14 @@ async function fixture() {
 }
 
 async function withItems(session: Session, wanted: number) {
-  const page = (await tenantGet(env.baseURL, session, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
+  const page = (await tenantGet<PointsAnswer['data']>(env.baseURL, session, '/hazard/danger/points?page=1&pageSize=20')).data.records as { id: number; name: string }[]
   const names = new Set<string>()
   const found: { id: number; name: string; items: number }[] = []
   for (const p of page) {
     // a name the panel shows twice could not be told apart on screen
     if (names.has(p.name) || page.filter((q) => q.name === p.name).length > 1) continue
     names.add(p.name)
-    const items = (await tenantGet(env.baseURL, session, `/hazard/danger/point/${p.id}`)).data.items ?? []
+    const items = (await tenantGet<PointAnswer['data']>(env.baseURL, session, `/hazard/danger/point/${p.id}`)).data.items ?? []
     if (items.length) found.push({ ...p, items: items.length })
     if (found.length === wanted) return found
   }
@@ -237,10 +238,10 @@ test.describe('inspection tasks and schedules', () => {
     const manager = await signIn(env.baseURL, 'manager', env.password)
     const refs = [{ dangerPointId: points[0]!.id }]
     // neither has a team, so the backend refuses to set them going
-    const plan = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { id: 0, name: `无班组任务${Date.now() % 100000}`, teamId: null, points: refs, targets: [] })).data
-    const schedule = (await tenantCall(env.baseURL, manager, 'POST', '/hazard/danger/checkplan/schedule', { id: 0, name: '无班组定时', cycleType: 1, weekdays: [1], teamId: null, points: refs })).data
-    const enabled = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=1')).data.records[0]
-    const draft = (await tenantGet(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=0')).data.records[0]
+    const plan = (await tenantCall<CheckPlan>(env.baseURL, manager, 'POST', '/hazard/danger/checkplan', { id: 0, name: `无班组任务${Date.now() % 100000}`, teamId: null, points: refs, targets: [] })).data
+    const schedule = (await tenantCall<PlanSchedule>(env.baseURL, manager, 'POST', '/hazard/danger/checkplan/schedule', { id: 0, name: '无班组定时', cycleType: 1, weekdays: [1], teamId: null, points: refs })).data
+    const enabled = (await tenantGet<SchedulesAnswer['data']>(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=1')).data.records[0]
+    const draft = (await tenantGet<SchedulesAnswer['data']>(env.baseURL, manager, '/hazard/danger/checkplan/schedules?page=1&status=0')).data.records[0]
 
     await signInAs(page, 'manager')
     const distributions: string[] = []

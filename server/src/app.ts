@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
+import { pingDatabase } from './db/index.js';
 import { BizError } from './core/refusal.js';
 import type { AuthContext } from './core/identity.js';
 import './http/auth.js';
@@ -13,7 +14,7 @@ import { convertTexts } from './http/query-input.js';
 import { redactUrl } from './http/log-url.js';
 import { registerCompression } from './http/compress.js';
 import { verifyToken } from './http/token.js';
-import { AccessCache, signedInPersonReader } from './core/access.js';
+import { signedInCaller } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
 import { ScheduleJob } from './domain/schedule-job.js';
 import { publicRoutes, tenantRoutes } from './routes/index.js';
@@ -112,10 +113,13 @@ function unauthorized(reply: FastifyReply) {
   return reply.code(401).send({ isError: true, message: SESSION_EXPIRED });
 }
 
+/**
+ * The tenant scope's hook: a bearer token of ours, valid under its own tenant's prefix, naming a person who may
+ * still sign in (read fresh on every request, so a person disabled a moment ago is refused here on every instance).
+ */
 async function authenticate(
   app: FastifyInstance,
-  person: ReturnType<typeof signedInPersonReader>,
-  rights: AccessCache,
+  callerOf: ReturnType<typeof signedInCaller>,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
@@ -126,19 +130,8 @@ async function authenticate(
   const { urlPrefix } = request.params as { urlPrefix?: string };
   // A token is only good under its own tenant's prefix.
   if (!claims || claims.urlPrefix !== urlPrefix) return unauthorized(reply);
-  // Read fresh on every request: a person disabled a moment ago is refused here, on every instance.
-  const user = await person(claims.userId, claims.tenantId, urlPrefix);
-  if (!user || user.enabled !== 1) return unauthorized(reply);
-  const access = await rights.of(app.db, claims.tenantId, user.id, user.accessVersion);
-  const auth: AuthContext = {
-    tenantId: claims.tenantId,
-    urlPrefix,
-    userId: user.id,
-    account: user.account,
-    name: user.userName,
-    isAdmin: access.isAdmin,
-    permissions: access.permissions,
-  };
+  const auth = await callerOf(claims, urlPrefix);
+  if (!auth) return unauthorized(reply);
   request.auth = auth;
 }
 
@@ -247,7 +240,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The load balancer's health check: this instance answers and reaches the database.
   app.get('/healthz', async (_request, reply) => {
     try {
-      await sql`select 1`.execute(db);
+      await pingDatabase(db);
       return { status: 'ok' };
     } catch (err) {
       app.log.error({ err }, 'health check: database unreachable');
@@ -267,9 +260,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
-      const person = signedInPersonReader(db);
-      const rights = new AccessCache();
-      scope.addHook('onRequest', async (request, reply) => authenticate(app, person, rights, request, reply));
+      const callerOf = signedInCaller(db);
+      scope.addHook('onRequest', async (request, reply) => authenticate(app, callerOf, request, reply));
       for (const routes of tenantRoutes) await scope.register(routes);
     },
     { prefix: '/:urlPrefix/api' },

@@ -6,7 +6,7 @@ import { generate } from 'selfsigned';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
-import { prepareDatabase } from './db/startup.js';
+import { prepareDatabase } from './startup.js';
 
 const DEMO_ACCOUNTS: [string, string, string][] = [
   ['admin', '王建国', '系统管理员'],

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MeAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, type DangerWorld } from './dangers-fixture.js';
 
@@ -22,9 +23,9 @@ for (const dialect of DIALECTS) {
     const atLateUtc = () => vi.useFakeTimers({ now: LATE_UTC, toFake: ['Date'] });
 
     it('should hand the company\'s time zone to the phone with the company', async () => {
-      const me = (await w.as.inspector.get('/user/auth/me')).body.data;
+      const me = (await w.as.inspector.get<MeAnswer['data']>('/user/auth/me')).body.data;
       expect(me.company.timeZone).toBe('Asia/Shanghai');
-      const acme = (await w.as.acmeAdmin.get('/user/auth/me')).body.data;
+      const acme = (await w.as.acmeAdmin.get<MeAnswer['data']>('/user/auth/me')).body.data;
       expect(acme.company.timeZone).toBe('Asia/Shanghai');
     });
 

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { signToken } from '../src/http/token.js';
 import { hashPassword } from '../src/core/password.js';
+import type { ContactsAnswer, LoginAnswer, MeAnswer, MenuNode, TreeNode, UsersAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, signInBurst, userIdOf, type TestServer } from './helper.js';
+
+type Users = UsersAnswer['data'];
 
 describe.each(DIALECTS)('core API on %s', (dialect) => {
   let s: TestServer;
@@ -12,7 +15,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
   afterAll(() => s?.close());
 
   const login = (username: unknown, password: unknown) =>
-    s.inject({ method: 'POST', url: '/api/sso/login', payload: { username, password } as object });
+    s.request<LoginAnswer['data']>({ method: 'POST', url: '/api/sso/login', payload: { username, password } as object });
 
   describe('sign-in', () => {
     it.each([
@@ -53,7 +56,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
 
   describe('tenant session', () => {
     const me = (headers: Record<string, string>, prefix = 'demo') =>
-      s.inject({ method: 'GET', url: `/${prefix}/api/user/auth/me`, headers });
+      s.request({ method: 'GET', url: `/${prefix}/api/user/auth/me`, headers });
 
     it('answers 401 for missing, malformed, forged, expired and never-expiring tokens', async () => {
       const cfg = s.config;
@@ -131,11 +134,11 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
   });
 
   describe('me', () => {
-    const permissionsOf = (menus: any[]): string[] => {
+    const permissionsOf = (menus: MenuNode[]): string[] => {
       const out = new Set<string>();
-      const walk = (nodes: any[] = []) =>
+      const walk = (nodes: MenuNode[] = []) =>
         nodes.forEach((n) => {
-          (n.permissions ?? []).forEach((p: any) => out.add(p.name));
+          n.permissions.forEach((p) => out.add(p.name));
           walk(n.children);
         });
       walk(menus);
@@ -160,7 +163,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       ['acceptor', '验收员', ['Menu.DangerTroubleAccept']],
     ])('grants %s (%s) exactly the workbench permissions %j', async (account, role, granted) => {
       const c = await s.as(account);
-      const res = await c.get('/user/auth/me');
+      const res = await c.get<MeAnswer['data']>('/user/auth/me');
       expect(res.body.isError).toBe(false);
       const { user, company, menus } = res.body.data;
       expect(user.account).toBe(account);
@@ -173,7 +176,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
 
     it("answers the second tenant's company", async () => {
       const c = await s.as('acme-admin');
-      const { data } = (await c.get('/user/auth/me')).body;
+      const { data } = (await c.get<MeAnswer['data']>('/user/auth/me')).body;
       expect(data.company).toMatchObject({ name: '艾克美新材料有限公司', urlPrefix: 'acme' });
       expect(data.user).toMatchObject({ userName: '吴志强', roleNames: ['系统管理员'] });
     });
@@ -182,21 +185,21 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
   describe('users', () => {
     it('pages through the tenant’s people with a total count', async () => {
       const c = await s.as('manager');
-      const p1 = (await c.get('/admin/users', { page: 1, pageSize: 10, type: 1 })).body;
-      const p2 = (await c.get('/admin/users', { page: 2, pageSize: 10, type: 1 })).body;
-      const all = (await c.get('/admin/users', { pageSize: 1000 })).body;
+      const p1 = (await c.get<Users>('/admin/users', { page: 1, pageSize: 10, type: 1 })).body;
+      const p2 = (await c.get<Users>('/admin/users', { page: 2, pageSize: 10, type: 1 })).body;
+      const all = (await c.get<Users>('/admin/users', { pageSize: 1000 })).body;
       expect(p1.count).toBeGreaterThanOrEqual(30);
       expect(p1.data.records).toHaveLength(10);
-      expect(p2.data.records.map((u: any) => u.id)).not.toContain(p1.data.records[0].id);
+      expect(p2.data.records.map((u) => u.id)).not.toContain(p1.data.records[0].id);
       expect(all.data.records).toHaveLength(p1.count);
-      expect(all.data.records.some((u: any) => u.account.startsWith('acme'))).toBe(false);
-      const verifier = all.data.records.find((u: any) => u.account === 'verifier');
+      expect(all.data.records.some((u) => u.account.startsWith('acme'))).toBe(false);
+      const verifier = all.data.records.find((u) => u.account === 'verifier');
       expect(verifier).toMatchObject({
         userName: '钱核查',
         districtName: '办公楼',
         jobList: [{ departmentName: '安全管理科', jobName: '安全员' }],
       });
-      expect(verifier.passwordHash).toBeUndefined();
+      expect(verifier).not.toHaveProperty('passwordHash');
     });
 
     it.each([
@@ -209,9 +212,9 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       ['a name of the other tenant', '吴志强', []],
     ])('filters by %s', async (_case, keyword, names) => {
       const c = await s.as('manager');
-      const res = await c.get('/admin/users', { keyword, type: 1 });
+      const res = await c.get<Users>('/admin/users', { keyword, type: 1 });
       expect(res.body.isError).toBe(false);
-      expect(res.body.data.records.map((u: any) => u.userName)).toEqual(names);
+      expect(res.body.data.records.map((u) => u.userName)).toEqual(names);
       expect(res.body.count).toBe(names.length);
     });
 
@@ -225,7 +228,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
   describe('contacts and trees', () => {
     it('groups the contacts by initial, A–Z then "#"', async () => {
       const c = await s.as('inspector');
-      const groups = (await c.get('/users/contacts/az')).body.data as Record<string, any[]>;
+      const groups = (await c.get<ContactsAnswer['data']>('/users/contacts/az')).body.data;
       const keys = Object.keys(groups);
       expect(keys.at(-1)).toBe('#');
       expect(keys.slice(0, -1)).toEqual([...keys.slice(0, -1)].sort());
@@ -240,12 +243,12 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
     });
 
     it.each(['/admin/departments/tree', '/base/districts/tree'])('answers %s as a three-level tree of the tenant', async (path) => {
-      const demo = (await (await s.as('manager')).get(path)).body.data;
-      const acme = (await (await s.as('acme-admin')).get(path)).body.data;
-      const depth = (nodes: any[]): number => (nodes?.length ? 1 + Math.max(...nodes.map((n) => depth(n.children))) : 0);
+      const demo = (await (await s.as('manager')).get<TreeNode[]>(path)).body.data;
+      const acme = (await (await s.as('acme-admin')).get<TreeNode[]>(path)).body.data;
+      const depth = (nodes: TreeNode[] = []): number => (nodes.length ? 1 + Math.max(...nodes.map((n) => depth(n.children))) : 0);
       expect(depth(demo)).toBe(3);
       expect(demo).toHaveLength(1);
-      const ids = (nodes: any[] = []): number[] => nodes.flatMap((n) => [n.id, ...ids(n.children)]);
+      const ids = (nodes: TreeNode[] = []): number[] => nodes.flatMap((n) => [n.id, ...ids(n.children)]);
       expect(ids(demo).filter((id) => ids(acme).includes(id))).toEqual([]);
     });
   });
@@ -259,13 +262,13 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       ['an empty password', { username: 'admin', password: '' }, '请填写密码'],
       ['SQL in the account', { username: "admin' --", password: 'demo123' }, '帐号或密码错误'],
     ])('answers sign-in with %s clearly', async (_case, payload, message) => {
-      const res = await s.inject({ method: 'POST', url: '/api/sso/login', payload });
+      const res = await s.request({ method: 'POST', url: '/api/sso/login', payload });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ isError: true, message });
     });
 
     it('answers malformed JSON and an oversized body clearly', async () => {
-      const bad = await s.inject({
+      const bad = await s.request({
         method: 'POST',
         url: '/api/sso/login',
         headers: { 'content-type': 'application/json' },
@@ -273,14 +276,14 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
       });
       expect(bad.status).toBe(200);
       expect(bad.body).toEqual({ isError: true, message: '请求内容不是有效的 JSON' });
-      const huge = await s.inject({
+      const huge = await s.request({
         method: 'POST',
         url: '/api/sso/login',
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024), password: 'x' }),
       });
       expect(huge.body).toEqual({ isError: true, message: '请求内容过大' });
-      const poisoned = await s.inject({
+      const poisoned = await s.request({
         method: 'POST',
         url: '/api/sso/login',
         headers: { 'content-type': 'application/json' },
@@ -302,7 +305,7 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
 
     it('accepts a DELETE-style call with the JSON content type and no body', async () => {
       const c = await s.as('manager');
-      const res = await s.inject({
+      const res = await s.request({
         method: 'GET',
         url: '/demo/api/admin/departments/tree',
         headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
@@ -311,8 +314,8 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
     });
 
     it('answers an unknown API path with 404 and the app version without a token', async () => {
-      expect((await s.inject({ method: 'GET', url: '/demo/api/nothing/here' })).status).toBe(404);
-      const v = await s.inject({ method: 'GET', url: '/api/system/app/version' });
+      expect((await s.request({ method: 'GET', url: '/demo/api/nothing/here' })).status).toBe(404);
+      const v = await s.request({ method: 'GET', url: '/api/system/app/version' });
       expect(v.body).toEqual({ isError: false, data: { version: s.config.appVersion } });
     });
   });
@@ -326,7 +329,7 @@ describe.each(DIALECTS)('sign-in throttling on %s', (dialect) => {
   });
   afterAll(() => s?.close());
   const login = (username: string, password: string, ip = '10.0.0.1') =>
-    s.inject({ method: 'POST', url: '/api/sso/login', payload: { username, password }, remoteAddress: ip });
+    s.request({ method: 'POST', url: '/api/sso/login', payload: { username, password }, remoteAddress: ip });
 
   it('refuses an account for a while after five failures, even with the right password', async () => {
     for (let i = 0; i < 5; i++) expect((await login('verifier', 'bad')).body.message).toBe('帐号或密码错误');

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { ApiClient, TestServer } from './helper.js';
+import type { DangerRecord } from '@safety/rules/api';
 
 // Shared set-up of the danger tests: the demo people, a department and district of each tenant, report bodies.
 
@@ -77,13 +78,13 @@ export function rectifyBody(w: DangerWorld, extra: Record<string, unknown> = {})
 
 /** Reports a danger as `client` and answers its id. */
 export async function report(client: ApiClient, body: Record<string, unknown>): Promise<number> {
-  const res = await client.post('/hazard/danger/check/record', body);
+  const res = await client.post<{ id: number }>('/hazard/danger/check/record', body);
   expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
   return res.body.data.id;
 }
 
 export async function detail(client: ApiClient, id: number) {
-  const res = await client.get(`/hazard/danger/check/record/${id}`);
+  const res = await client.get<DangerRecord>(`/hazard/danger/check/record/${id}`);
   expect(res.body.isError, JSON.stringify(res.body)).toBe(false);
   return res.body.data;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DangerRecordsAnswer } from '@safety/rules/api';
 import { createTestServer, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
 import { dateInZone } from '@safety/rules';
@@ -44,7 +45,7 @@ describe('danger records: bad input', () => {
   });
 
   it('should refuse malformed JSON clearly', async () => {
-    const res = await server.inject({
+    const res = await server.request({
       method: 'POST',
       url: `/demo/api${REC}`,
       headers: { authorization: `Bearer ${w.as.inspector.token}`, 'content-type': 'application/json' },
@@ -58,7 +59,7 @@ describe('danger records: bad input', () => {
     const description = '../../etc/passwd %_ \\ <script>alert(1)</script>';
     const id = await report(w.as.inspector, reportBody(w, { title, description, categoryName: "'; --" }));
     expect(await detail(w.as.inspector, id)).toMatchObject({ title, description });
-    const list = await w.as.inspector.get(`${REC}s/me`, { pageSize: 1 });
+    const list = await w.as.inspector.get<DangerRecordsAnswer['data']>(`${REC}s/me`, { pageSize: 1 });
     expect(list.body.data.records[0].title).toBe(title);
   });
 

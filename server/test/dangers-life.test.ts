@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DangerCountsAnswer, DangerRecordsAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 import {
   dangerWorld,
@@ -13,6 +14,7 @@ import {
 } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
+type DangerRecords = DangerRecordsAnswer['data'];
 
 for (const dialect of DIALECTS) {
   describe(`danger record life (${dialect})`, () => {
@@ -42,8 +44,8 @@ for (const dialect of DIALECTS) {
       expect(r.inspectedUtc).toBeUndefined();
       expect(r.createdUtc).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
-      expect(ids(await w.as.verifier.get(`${REC}s/inspect`, { status: 3 }))).toContain(id);
-      expect(ids(await w.as.rectifier.get(`${REC}s/inspect`, { status: 3 }))).not.toContain(id);
+      expect(ids(await w.as.verifier.get<DangerRecords>(`${REC}s/inspect`, { status: 3 }))).toContain(id);
+      expect(ids(await w.as.rectifier.get<DangerRecords>(`${REC}s/inspect`, { status: 3 }))).not.toContain(id);
 
       expect((await w.as.verifier.put(`${REC}/${id}/inspect`, inspectBody(w))).body).toEqual({ isError: false });
       r = await detail(w.as.verifier, id);
@@ -56,11 +58,11 @@ for (const dialect of DIALECTS) {
         // The stored department name is the tenant's own, not what the client sent.
         rectifier: { userId: w.ids.rectifier, name: '孙整改', departmentId: w.demo.departmentId },
       });
-      expect(r.rectifier.departmentName).not.toBe('x');
-      expect(ids(await w.as.verifier.get(`${REC}s/inspect`, { afterStatus: 3 }))).toContain(id);
+      expect(r.rectifier?.departmentName).not.toBe('x');
+      expect(ids(await w.as.verifier.get<DangerRecords>(`${REC}s/inspect`, { afterStatus: 3 }))).toContain(id);
 
       const todo = { 'status[0]': 5, 'status[1]': 7 };
-      expect(ids(await w.as.rectifier.get(`${REC}s/rectify`, todo))).toContain(id);
+      expect(ids(await w.as.rectifier.get<DangerRecords>(`${REC}s/rectify`, todo))).toContain(id);
       expect((await w.as.rectifier.put(`${REC}/${id}/rectify`, rectifyBody(w))).body.isError).toBe(false);
       r = await detail(w.as.rectifier, id);
       expect(r).toMatchObject({
@@ -70,7 +72,7 @@ for (const dialect of DIALECTS) {
       });
       expect(r.rectifyRecords[0].pictures).toHaveLength(1);
       expect(r.rectifyRecords[0].acceptor).toBeUndefined();
-      expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { status: 6 }))).toContain(id);
+      expect(ids(await w.as.acceptor.get<DangerRecords>(`${REC}s/accept`, { status: 6 }))).toContain(id);
 
       expect((await w.as.acceptor.put(`${REC}/${id}/accept`, { acceptStatus: 2, advice: '锁具不合格' })).body.isError).toBe(false);
       r = await detail(w.as.acceptor, id);
@@ -78,7 +80,7 @@ for (const dialect of DIALECTS) {
       expect(r.acceptedUtc).toBeDefined();
       expect(r.rectifyRecords.at(-1)).toMatchObject({ acceptStatus: 2, acceptAdvice: '锁具不合格', acceptor: { userId: w.ids.acceptor, name: '周验收' } });
       // A failed acceptance is listed as work for the rectifier again, beside the records under rectification.
-      expect(ids(await w.as.rectifier.get(`${REC}s/rectify`, todo))).toContain(id);
+      expect(ids(await w.as.rectifier.get<DangerRecords>(`${REC}s/rectify`, todo))).toContain(id);
 
       expect((await w.as.rectifier.put(`${REC}/${id}/rectify`, rectifyBody(w, { measure: '更换锁具', cost: undefined }))).body.isError).toBe(false);
       // the second round is judged by an administrator: each round names its own judge
@@ -91,16 +93,16 @@ for (const dialect of DIALECTS) {
       // the record's acceptor stays the one named for the current round
       expect(r.acceptor).toMatchObject({ userId: w.ids.acceptor, name: '周验收' });
       expect(r.rectifyRecords[1].cost).toBeUndefined();
-      expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { afterStatus: 6 }))).toContain(id);
-      expect(ids(await w.as.acceptor.get(`${REC}s/accept`, { status: 6 }))).not.toContain(id);
+      expect(ids(await w.as.acceptor.get<DangerRecords>(`${REC}s/accept`, { afterStatus: 6 }))).toContain(id);
+      expect(ids(await w.as.acceptor.get<DangerRecords>(`${REC}s/accept`, { status: 6 }))).not.toContain(id);
     });
 
     it('should let an administrator act in every stage whoever is named, and see every stage list', async () => {
       const id = await report(w.as.admin, reportBody(w));
       for (const list of ['inspect', 'rectify', 'accept']) {
-        expect((await w.as.admin.get(`${REC}s/${list}`)).body.count).toBeGreaterThan(0);
+        expect((await w.as.admin.get<DangerRecords>(`${REC}s/${list}`)).body.count).toBeGreaterThan(0);
       }
-      expect(ids(await w.as.admin.get(`${REC}s/inspect`, { status: 3 }))).toContain(id);
+      expect(ids(await w.as.admin.get<DangerRecords>(`${REC}s/inspect`, { status: 3 }))).toContain(id);
       expect((await w.as.admin.put(`${REC}/${id}/inspect`, inspectBody(w))).body.isError).toBe(false);
       expect((await w.as.admin.put(`${REC}/${id}/rectify`, rectifyBody(w))).body.isError).toBe(false);
       expect((await w.as.admin.put(`${REC}/${id}/accept`, { acceptStatus: 1, advice: '通过' })).body.isError).toBe(false);
@@ -119,9 +121,9 @@ for (const dialect of DIALECTS) {
     it('should keep a report without a verifier as a draft that only its reporter may submit', async () => {
       const id = await report(w.as.inspector, reportBody(w, { inspectorId: undefined }));
       expect((await detail(w.as.inspector, id)).status).toBe(0);
-      const mine = await w.as.inspector.get(`${REC}s/me`, { onlyReport: true });
+      const mine = await w.as.inspector.get<DangerRecords>(`${REC}s/me`, { onlyReport: true });
       expect(ids(mine)).toContain(id);
-      const all = await w.as.inspector.get(`${REC}s`, { onlyReport: true, submited: true, pageSize: 100 });
+      const all = await w.as.inspector.get<DangerRecords>(`${REC}s`, { onlyReport: true, submited: true, pageSize: 100 });
       expect(ids(all)).not.toContain(id);
 
       expectRefused(await w.as.rectifier.put(REC, reportBody(w, { id })), '只有隐患的上报人可以上报');
@@ -183,19 +185,19 @@ for (const dialect of DIALECTS) {
 
     it('should page the record lists with the total count', async () => {
       for (let i = 0; i < 3; i++) await report(w.as.acceptor, reportBody(w, { title: `分页${i}` }));
-      const first = await w.as.acceptor.get(`${REC}s/me`, { page: 1, pageSize: 2 });
-      const second = await w.as.acceptor.get(`${REC}s/me`, { page: 2, pageSize: 2 });
+      const first = await w.as.acceptor.get<DangerRecords>(`${REC}s/me`, { page: 1, pageSize: 2 });
+      const second = await w.as.acceptor.get<DangerRecords>(`${REC}s/me`, { page: 2, pageSize: 2 });
       expect(first.body.count).toBe(3);
-      expect(first.body.data.records.map((r: { title: string }) => r.title)).toEqual(['分页2', '分页1']);
-      expect(second.body.data.records.map((r: { title: string }) => r.title)).toEqual(['分页0']);
-      expect((await w.as.acceptor.get(`${REC}s/me`, { page: 3, pageSize: 2 })).body.data.records).toEqual([]);
+      expect(first.body.data.records.map((r) => r.title)).toEqual(['分页2', '分页1']);
+      expect(second.body.data.records.map((r) => r.title)).toEqual(['分页0']);
+      expect((await w.as.acceptor.get<DangerRecords>(`${REC}s/me`, { page: 3, pageSize: 2 })).body.data.records).toEqual([]);
       // the page-size bound is shown on a table larger than it in paging.test.ts
     });
 
     it('should count dangers by status for the dashboard', async () => {
-      const res = await w.as.inspector.get('/hazard/statistics/danger/count/group/byStatus');
+      const res = await w.as.inspector.get<DangerCountsAnswer['data']>('/hazard/statistics/danger/count/group/byStatus');
       const { unrectified, rectified, closed, rate, byStatus } = res.body.data;
-      const n = (s: number) => byStatus.find((x: { status: number }) => x.status === s)?.count ?? 0;
+      const n = (s: number) => byStatus.find((x) => x.status === s)?.count ?? 0;
       expect(closed).toBe(n(8));
       expect(rectified).toBe(n(5) + n(7));
       expect(unrectified).toBe(n(1) + n(3) + n(5) + n(6) + n(7));
@@ -206,7 +208,7 @@ for (const dialect of DIALECTS) {
       it("should show the acme administrator none of demo's records and let him act on none by id", async () => {
         const id = await recordIn(w, 3);
         for (const path of [`${REC}s`, `${REC}s/inspect`, `${REC}s/me`]) {
-          const res = await w.as.acmeAdmin.get(path, { pageSize: 100 });
+          const res = await w.as.acmeAdmin.get<DangerRecords>(path, { pageSize: 100 });
           expect(ids(res)).not.toContain(id);
         }
         expectRefused(await w.as.acmeAdmin.get(`${REC}/${id}`), '隐患记录不存在');

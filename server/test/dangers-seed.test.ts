@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CheckRecordsAnswer, DangerCategoriesAnswer, DangerRecord, DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api';
 import { createTestServer, type TestServer } from './helper.js';
 import { demoPhoto } from '../src/seed/dangers.js';
 
@@ -22,21 +23,21 @@ describe('demo dangers and snapshots', () => {
 
   it('should hold records in every status and snapshots in every status for the demo company', async () => {
     const admin = await server.as('admin');
-    const records = (await admin.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
+    const records = (await admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
     expect(new Set(records.map((r: { status: number }) => r.status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));
     const rejectedThenPassed = records.find((r: { rectifyRecords: unknown[] }) => r.rectifyRecords.length === 2);
-    expect(rejectedThenPassed.rectifyRecords.map((x: { acceptStatus: number }) => x.acceptStatus)).toEqual([2, 1]);
+    expect(rejectedThenPassed?.rectifyRecords.map((x) => x.acceptStatus)).toEqual([2, 1]);
 
     const manager = await server.as('manager');
     const statuses = await Promise.all(
-      [-1, 0, 1, 2].map(async (status) => (await manager.get('/snapshot/list', { status })).body.count),
+      [-1, 0, 1, 2].map(async (status) => (await manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status })).body.count),
     );
     expect(statuses.every((n) => n > 0)).toBe(true);
-    const reported = (await manager.get('/snapshot/list', { status: 1 })).body.data.records[0];
-    const record = (await manager.get(`/hazard/danger/check/record/${reported.dangerRecordId}`)).body.data;
+    const reported = (await manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status: 1 })).body.data.records[0];
+    const record = (await manager.get<DangerRecord>(`/hazard/danger/check/record/${reported.dangerRecordId}`)).body.data;
     expect(record).toMatchObject({ source: 4, snapshotId: reported.id, status: 3 });
 
-    const categories = (await admin.get('/hazard/danger/categories')).body.data.records;
+    const categories = (await admin.get<DangerCategoriesAnswer['data']>('/hazard/danger/categories')).body.data.records;
     expect(categories.map((c: { name: string }) => c.name)).toContain('其他');
   });
 
@@ -53,14 +54,14 @@ describe('demo dangers and snapshots', () => {
 
     // the check records name who found each of them
     const manager = await server.as('manager');
-    const found = (await manager.get('/hazard/danger/checkplan/items', { result: 2 })).body.data.records;
+    const found = (await manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { result: 2 })).body.data.records;
     expect(found.length).toBe(linked.length);
     for (const r of found) expect(r).toMatchObject({ checkerName: '赵巡检', record: { creatorName: '赵巡检' } });
   });
 
   it('should serve every demo photo from the object store as a real image', async () => {
     const admin = await server.as('admin');
-    const records = (await admin.get('/hazard/danger/check/records', { pageSize: 5 })).body.data.records;
+    const records = (await admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { pageSize: 5 })).body.data.records;
     const url: string = records[0].dangerPictures[0].url;
     expect(url.startsWith(`https://${server.config.publicHost}${server.config.objectStore.mountPath}/demo/`)).toBe(true);
     const res = await server.inject({ method: 'GET', url: url.replace(`https://${server.config.publicHost}`, '') });
@@ -71,7 +72,7 @@ describe('demo dangers and snapshots', () => {
 
   it('should give the second tenant its own dangers and snapshots', async () => {
     const acme = await server.as('acme-admin');
-    const records = (await acme.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
+    const records = (await acme.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
     expect(records.length).toBeGreaterThan(0);
     expect(records.every((r: { dangerPictures: { url: string }[] }) => r.dangerPictures.every((p) => p.url.includes('/acme/')))).toBe(true);
     expect((await acme.get('/snapshot/list')).body.count).toBeGreaterThan(0);

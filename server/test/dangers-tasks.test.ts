@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CheckRecord, CheckRecordsAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, report, reportBody, type DangerWorld } from './dangers-fixture.js';
 
@@ -41,11 +42,11 @@ for (const dialect of DIALECTS) {
       expect(r.dangerPointName).toBeTruthy();
       expect(await planItem(item.id)).toMatchObject({ result: 2, dangerRecordId: id, checkerName: '赵巡检' });
 
-      const list = await w.as.manager.get('/hazard/danger/checkplan/items', { result: 2, pageSize: 100 });
-      const entry = list.body.data.records.find((x: { id: number }) => x.id === item.id);
+      const list = await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { result: 2, pageSize: 100 });
+      const entry = list.body.data.records.find((x) => x.id === item.id);
       expect(entry).toMatchObject({ result: 2, checkerName: '赵巡检', record: { id, dangerPictures: [{ fileName: 'a.png' }] } });
-      expect(entry.checkPlanName).toBeTruthy();
-      expect(entry.checkItem).toBeDefined();
+      expect(entry?.checkPlanName).toBeTruthy();
+      expect(entry?.checkItem).toBeDefined();
     });
 
     it('should refuse a second danger on the same item and store nothing', async () => {
@@ -67,24 +68,26 @@ for (const dialect of DIALECTS) {
     });
 
     it('should page the check records as one list: latest inspected first, the never inspected last, each row once', async () => {
-      const all = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
+      const listed = (await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { pageSize: 100 })).body;
+      const all = listed.data;
       expect(all.records.length).toBeGreaterThan(6);
-      const key = (r: { checkedUtc: string; id: number }) => [r.checkedUtc, r.id] as const;
+      // the never inspected have no time, and sort below every time
+      const key = (r: CheckRecord) => [r.checkedUtc ?? '', r.id] as const;
       for (let i = 1; i < all.records.length; i++) {
         const [a, b] = [key(all.records[i - 1]), key(all.records[i])];
         expect(a[0] > b[0] || (a[0] === b[0] && a[1] > b[1])).toBe(true);
       }
       const paged = [];
       for (let page = 1; page <= Math.ceil(all.records.length / 3); page++) {
-        const res = (await w.as.manager.get('/hazard/danger/checkplan/items', { page, pageSize: 3 })).body.data;
-        expect(res.count).toBe(all.count);
-        paged.push(...res.records);
+        const res = (await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { page, pageSize: 3 })).body;
+        expect(res.count).toBe(listed.count);
+        paged.push(...res.data.records);
       }
       expect(paged.slice(0, all.records.length)).toEqual(all.records);
     });
 
     it("should leave out of the check records an item whose task is not the tenant's", async () => {
-      const before = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
+      const before = (await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { pageSize: 100 })).body;
       const { id: _id, ...item } = await planItem((await pendingItem(w.demo.tenantId)).id);
       const acmePlan = await server.db.selectFrom('checkPlan').where('tenantId', '=', w.acme.tenantId).select('id').executeTakeFirstOrThrow();
       const stray = await server.db
@@ -93,22 +96,22 @@ for (const dialect of DIALECTS) {
         .returning('id')
         .executeTakeFirstOrThrow();
       try {
-        const after = (await w.as.manager.get('/hazard/danger/checkplan/items', { pageSize: 100 })).body.data;
-        expect(after.records.map((r: { id: number }) => r.id)).not.toContain(stray.id);
+        const after = (await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { pageSize: 100 })).body;
+        expect(after.data.records.map((r) => r.id)).not.toContain(stray.id);
         expect(after.count).toBe(before.count);
-        expect(after.records).toEqual(before.records);
+        expect(after.data.records).toEqual(before.data.records);
       } finally {
         await server.db.deleteFrom('planItem').where('id', '=', stray.id).execute();
       }
     });
 
     it('should filter the check records by result and keep them to holders of the check-book permission', async () => {
-      const all = await w.as.manager.get('/hazard/danger/checkplan/items', { afterResult: 0, pageSize: 100 });
+      const all = await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { afterResult: 0, pageSize: 100 });
       expect(all.body.data.records.every((x: { result: number }) => x.result > 0)).toBe(true);
-      const normal = await w.as.manager.get('/hazard/danger/checkplan/items', { result: 1, pageSize: 100 });
+      const normal = await w.as.manager.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { result: 1, pageSize: 100 });
       expect(normal.body.data.records.every((x: { result: number; record?: unknown }) => x.result === 1 && x.record === undefined)).toBe(true);
       expectRefused(await w.as.rectifier.get('/hazard/danger/checkplan/items'), '没有权限执行此操作');
-      const acme = await w.as.acmeAdmin.get('/hazard/danger/checkplan/items', { pageSize: 100 });
+      const acme = await w.as.acmeAdmin.get<CheckRecordsAnswer['data']>('/hazard/danger/checkplan/items', { pageSize: 100 });
       const demoPlans = new Set((await server.db.selectFrom('checkPlan').where('tenantId', '=', w.demo.tenantId).select('id').execute()).map((p) => p.id));
       expect(acme.body.data.records.some((x: { planId: number }) => demoPlans.has(x.planId))).toBe(false);
     });

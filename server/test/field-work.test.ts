@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Created as CreatedAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
 import { RefusalCode } from '@safety/rules';
 import { dangerWorld, expectRefused, inspectBody, PHOTO, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
 import * as receiptsPerPerson from '../src/db/migrations/0007_receipts_per_person.js';
+
+type Created = CreatedAnswer['data'];
 
 for (const dialect of DIALECTS) {
   describe(`field work (${dialect})`, () => {
@@ -80,15 +83,15 @@ for (const dialect of DIALECTS) {
 
     it('should apply a resent report and snapshot once, answering the repeat with the first answer', async () => {
       const requestId = `r-${Date.now()}-report`;
-      const first = await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId }));
-      const again = await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId }));
+      const first = await w.as.inspector.post<Created>('/hazard/danger/check/record', reportBody(w, { requestId }));
+      const again = await w.as.inspector.post<Created>('/hazard/danger/check/record', reportBody(w, { requestId }));
       ok(first);
       expect(again.body).toMatchObject({ isError: false, data: { id: first.body.data.id } });
       const made = await server.db.selectFrom('dangerRecord').where('title', '=', reportBody(w).title).select('id').execute();
       expect(made.filter((r) => r.id === first.body.data.id)).toHaveLength(1);
 
       const snap = { memo: '消防栓被遮挡', imageUrls: PHOTO.url, requestId: `r-${Date.now()}-snap` };
-      const [a, b] = await Promise.all([w.as.inspector.post('/snapshot/submit', snap), w.as.inspector.post('/snapshot/submit', snap)]);
+      const [a, b] = await Promise.all([w.as.inspector.post<Created>('/snapshot/submit', snap), w.as.inspector.post<Created>('/snapshot/submit', snap)]);
       const answered = [a, b].filter((r) => !r.body.isError);
       expect(answered.length).toBeGreaterThan(0);
       for (const r of answered) expect(r.body.data.id).toBe(answered[0]!.body.data.id);
@@ -98,22 +101,22 @@ for (const dialect of DIALECTS) {
 
     it('should let a refused submission be tried again with its request id, and keep ids apart by kind and tenant', async () => {
       const requestId = `r-${Date.now()}-refused`;
-      expectRefused(await w.as.inspector.post('/snapshot/submit', { memo: '', imageUrls: PHOTO.url, requestId }), '请填写问题描述');
-      ok(await w.as.inspector.post('/snapshot/submit', { memo: '重试成功', imageUrls: PHOTO.url, requestId }));
-      expectRefused(await w.as.inspector.post('/hazard/danger/check/record', reportBody(w, { requestId })), '请求编号已被其他提交使用');
+      expectRefused(await w.as.inspector.post<Created>('/snapshot/submit', { memo: '', imageUrls: PHOTO.url, requestId }), '请填写问题描述');
+      ok(await w.as.inspector.post<Created>('/snapshot/submit', { memo: '重试成功', imageUrls: PHOTO.url, requestId }));
+      expectRefused(await w.as.inspector.post<Created>('/hazard/danger/check/record', reportBody(w, { requestId })), '请求编号已被其他提交使用');
 
       const acmePhoto = PHOTO.url.replace('/oss/demo/', '/oss/acme/');
-      ok(await w.as.acmeAdmin.post('/snapshot/submit', { memo: '另一家公司', imageUrls: acmePhoto, requestId }));
+      ok(await w.as.acmeAdmin.post<Created>('/snapshot/submit', { memo: '另一家公司', imageUrls: acmePhoto, requestId }));
     });
 
     it('should keep request ids apart by person: a second sender of the same id gets his own record', async () => {
       const requestId = `r-${Date.now()}-two-people`;
-      const mine = await w.as.inspector.post('/snapshot/submit', { memo: '巡检员的随手拍', imageUrls: PHOTO.url, requestId });
-      const theirs = await w.as.manager.post('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url.replace('/1/', '/2/'), requestId });
+      const mine = await w.as.inspector.post<Created>('/snapshot/submit', { memo: '巡检员的随手拍', imageUrls: PHOTO.url, requestId });
+      const theirs = await w.as.manager.post<Created>('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url.replace('/1/', '/2/'), requestId });
       ok(mine);
       ok(theirs);
       expect(theirs.body.data.id).not.toBe(mine.body.data.id);
-      const again = await w.as.manager.post('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url, requestId });
+      const again = await w.as.manager.post<Created>('/snapshot/submit', { memo: '主管的随手拍', imageUrls: PHOTO.url, requestId });
       expect(again.body.data.id).toBe(theirs.body.data.id);
       const rows = await server.db.selectFrom('snapshot').where('id', 'in', [mine.body.data.id, theirs.body.data.id]).select(['memo', 'creatorId']).orderBy('id').execute();
       expect(rows).toEqual([
@@ -128,14 +131,14 @@ for (const dialect of DIALECTS) {
         .insertInto('requestReceipt')
         .values({ tenantId: w.demo.tenantId, userId: w.ids.inspector!, requestId, operation: 'snapshot', answer: null, createdUtc: '2026-01-01 08:00:00' })
         .execute();
-      const res = await w.as.inspector.post('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId });
+      const res = await w.as.inspector.post<Created>('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId });
       expect(res.body).toEqual({ isError: true, message: '该提交正在处理，请稍后再试', code: RefusalCode.InFlight });
       // another person's same id is not held up by it
-      ok(await w.as.manager.post('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId }));
+      ok(await w.as.manager.post<Created>('/snapshot/submit', { memo: '处理中', imageUrls: PHOTO.url, requestId }));
     });
 
     it('should give the receipts kept so far the creator of their record when the key takes the person in', async () => {
-      const snap = await w.as.inspector.post('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url });
+      const snap = await w.as.inspector.post<Created>('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url });
       const reported = await report(w.as.verifier, reportBody(w));
       await receiptsPerPerson.down(server.db);
       const old = (id: string, operation: string, answer: string | null) => ({ tenantId: w.demo.tenantId, requestId: id, operation, answer, createdUtc: '2026-01-01 08:00:00' });
@@ -149,12 +152,12 @@ for (const dialect of DIALECTS) {
         { requestId: 'old-report', userId: w.ids.verifier, answer: String(reported) },
         { requestId: 'old-snapshot', userId: w.ids.inspector, answer: String(snap.body.data.id) },
       ]);
-      const resent = await w.as.inspector.post('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url, requestId: 'old-snapshot' });
+      const resent = await w.as.inspector.post<Created>('/snapshot/submit', { memo: '迁移前', imageUrls: PHOTO.url, requestId: 'old-snapshot' });
       expect(resent.body.data.id).toBe(snap.body.data.id);
     });
 
     it.each(['short', 'has space in it', 'x'.repeat(65)])('should refuse the request id %j', async (requestId) => {
-      expectRefused(await w.as.inspector.post('/snapshot/submit', { memo: 'm', imageUrls: PHOTO.url, requestId }), /requestId/);
+      expectRefused(await w.as.inspector.post<Created>('/snapshot/submit', { memo: 'm', imageUrls: PHOTO.url, requestId }), /requestId/);
     });
   });
 }

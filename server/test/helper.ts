@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { watchAnswers } from './answer-watch.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
@@ -12,6 +13,7 @@ import { createDb, migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/index.js';
 import type { Envelope } from '../src/http/envelope.js';
+import type { LoginAnswer } from '@safety/rules/api';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -38,20 +40,31 @@ export interface TestServerOptions {
   inspect?: BuildOptions['inspect'];
 }
 
-export interface ApiAnswer<T = any> {
+/** The `data` of a paged list, for tests that read only the rows' ids. */
+export interface Page<T = { id: number }> {
+  records: T[];
+}
+
+/** An answer: its status and parsed JSON envelope, `data` typed as the caller says (the shared answer types). */
+export interface ApiAnswer<T = unknown> {
   status: number;
-  /** The parsed JSON envelope (typed loosely: tests probe fields the envelope type leaves open). */
-  body: Envelope<T> & { count: number; data: T } & Record<string, any>;
+  body: Envelope<T> & { count: number; data: T; code?: string };
+}
+
+/** The `data` of an answer that must have succeeded. */
+export function ok<T>(res: ApiAnswer<T>): T {
+  expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
+  return res.body.data;
 }
 
 export interface ApiClient {
   token: string;
   urlPrefix: string;
   /** `path` is the API path as the client's catalogue names it, e.g. "/hazard/danger/points". */
-  get<T = any>(path: string, query?: Record<string, unknown>): Promise<ApiAnswer<T>>;
-  post<T = any>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
-  put<T = any>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
-  delete<T = any>(path: string): Promise<ApiAnswer<T>>;
+  get<T = unknown>(path: string, query?: Record<string, unknown>): Promise<ApiAnswer<T>>;
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
+  put<T = unknown>(path: string, body?: unknown): Promise<ApiAnswer<T>>;
+  delete<T = unknown>(path: string): Promise<ApiAnswer<T>>;
 }
 
 export interface TestServer {
@@ -64,7 +77,9 @@ export interface TestServer {
   /** The scratch schema of a PostgreSQL run, for a second connection to the same data. */
   pgSchema?: string;
   /** Any request, answered with its status and parsed JSON body (null when not JSON). */
-  inject(opts: InjectOptions): Promise<ApiAnswer & { raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
+  inject<T = unknown>(opts: InjectOptions): Promise<{ status: number; body: ApiAnswer<T>['body'] | null; raw: Awaited<ReturnType<FastifyInstance['inject']>> }>;
+  /** Any request whose answer must be JSON (throws otherwise), with its status and envelope. */
+  request<T = unknown>(opts: InjectOptions): Promise<ApiAnswer<T>>;
   /** POST /api/sso/login; throws unless it succeeds. */
   login(account: string, password?: string): Promise<{ token: string; urlPrefix: string }>;
   /** A client signed in as the account (password DEMO_PASSWORD), calling its tenant's API. */
@@ -152,22 +167,28 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   const app = await buildApp({ config, db, logger: opts.logger ?? false, now: opts.clock, serveClient: opts.serveClient, inspect });
   await app.ready();
 
-  const inject: TestServer['inject'] = async (o) => {
+  const inject: TestServer['inject'] = async <T>(o: InjectOptions) => {
     const raw = await app.inject(o);
-    let body: any;
+    let body: ApiAnswer<T>['body'] | null;
     try {
-      body = raw.json();
+      body = raw.json<ApiAnswer<T>['body']>();
     } catch {
       body = null;
     }
     return { status: raw.statusCode, body, raw };
   };
 
+  const request = async <T>(o: InjectOptions): Promise<ApiAnswer<T>> => {
+    const res = await inject<T>(o);
+    if (res.body === null) throw new Error(`${o.method ?? 'GET'} ${o.url}: HTTP ${res.status}, not JSON: ${res.raw.body.slice(0, 200)}`);
+    return { status: res.status, body: res.body };
+  };
+
   const withToken = (token: string, urlPrefix: string): ApiClient => {
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const url = (path: string) => `/${urlPrefix}/api${path}`;
-    const call = (method: InjectOptions['method'], path: string, body?: unknown, query?: Record<string, unknown>) =>
-      inject({
+    const call = <T>(method: InjectOptions['method'], path: string, body?: unknown, query?: Record<string, unknown>) =>
+      request<T>({
         method,
         url: url(path),
         headers,
@@ -185,8 +206,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   };
 
   const login: TestServer['login'] = async (account, password = DEMO_PASSWORD) => {
-    const res = await inject({ method: 'POST', url: '/api/sso/login', payload: { username: account, password } });
-    if (res.status !== 200 || res.body?.isError) {
+    const res = await request<LoginAnswer['data']>({ method: 'POST', url: '/api/sso/login', payload: { username: account, password } });
+    if (res.status !== 200 || res.body.isError) {
       throw new Error(`login as ${account} failed: ${res.status} ${JSON.stringify(res.body)}`);
     }
     return { token: res.body.data.jwtToken, urlPrefix: res.body.data.urlPrefix };
@@ -200,6 +221,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     elsewhere,
     pgSchema,
     inject,
+    request,
     login,
     withToken,
     as: async (account) => {
@@ -228,7 +250,7 @@ export async function signInBurst(opts: {
   db: Kysely<Database>;
   userId: number;
   limit: number;
-  send: (password: string, index: number) => Promise<{ body: any }>;
+  send: (password: string, index: number) => Promise<{ body: Envelope | null }>;
   wrong?: number;
 }): Promise<{ wrong: string[]; right: string }> {
   const bad = Array.from({ length: opts.wrong ?? 29 }, (_, i) => opts.send(`wrong-${i}`, i));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import type { DangerRecord, DangerRecordsAnswer } from '@safety/rules/api';
+import { createTestServer, DIALECTS, type Page, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, inspectBody, recordIn, reportBody, type DangerWorld } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
@@ -39,7 +40,7 @@ describe.each(DIALECTS)('strict input on %s', (dialect) => {
       const res = await c.get(path, { page: '9223372036854775808' });
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ isError: true, message: '参数“page”超出允许范围' });
-      const last = await c.get(path, { page: 1_000_000, pageSize: 100 });
+      const last = await c.get<Page>(path, { page: 1_000_000, pageSize: 100 });
       expect(last.status).toBe(200);
       expect(last.body.isError).toBe(false);
       expect(last.body.data.records).toEqual([]);
@@ -101,16 +102,16 @@ describe.each(DIALECTS)('strict input on %s', (dialect) => {
 
     it('takes a plain decimal path id', async () => {
       const id = await recordIn(w, 3);
-      expect((await w.as.admin.get(`${REC}/${id}`)).body.data.id).toBe(id);
+      expect((await w.as.admin.get<DangerRecord>(`${REC}/${id}`)).body.data.id).toBe(id);
     });
 
     it('converts plain integers, the words true and false, and a single list member', async () => {
-      const all = await w.as.admin.get('/hazard/danger/check/records', { page: '1', pageSize: '5', status: '3', onlyReport: 'true', submited: 'false' });
+      const all = await w.as.admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { page: '1', pageSize: '5', status: '3', onlyReport: 'true', submited: 'false' });
       expect(all.body.isError).toBe(false);
       expect(all.body.data.records.length).toBeGreaterThan(0);
-      expect(all.body.data.records.every((r: { status: number }) => r.status === 3)).toBe(true);
-      const two = await w.as.admin.get('/hazard/danger/check/records', { status: ['3', '8'] });
-      expect(new Set(two.body.data.records.map((r: { status: number }) => r.status))).toEqual(new Set([3, 8]));
+      expect(all.body.data.records.every((r) => r.status === 3)).toBe(true);
+      const two = await w.as.admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { status: ['3', '8'] });
+      expect(new Set(two.body.data.records.map((r) => r.status))).toEqual(new Set([3, 8]));
     });
 
     it.each<[Record<string, string>, string]>([
@@ -122,7 +123,7 @@ describe.each(DIALECTS)('strict input on %s', (dialect) => {
       [{ submited: 'yes' }, '参数“submited”类型不正确'],
       [{ status: '03' }, '参数“status.0”类型不正确'],
     ])('refuses the query %j', async (query, message) => {
-      expect((await w.as.admin.get('/hazard/danger/check/records', query)).body).toEqual({ isError: true, message });
+      expect((await w.as.admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', query)).body).toEqual({ isError: true, message });
     });
   });
 });

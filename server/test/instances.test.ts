@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../src/config.js';
 import { createDb } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
+import type { Envelope } from '../src/http/envelope.js';
+import type { Created, LoginAnswer, MeAnswer, OssToken, PlanSchedule, PointsAnswer, TeamsAnswer } from '@safety/rules/api';
 import { signInBurst, userIdOf } from './helper.js';
 
 // Two server processes over one PostgreSQL database, as behind a load balancer: whatever one instance counts,
@@ -20,19 +22,20 @@ const PUBLIC_HOST = 'safety.test:8443';
 /** The sign-in window, shortened so that a locked account's wait ends within the test. */
 const WINDOW_SECONDS = 3;
 
-interface Answer {
+interface Answer<T> {
   status: number;
-  body: any;
+  /** The JSON envelope; an answer that is not JSON reads as a refusal carrying its text. */
+  body: Envelope<T> & { data: T };
 }
 
-function call(
+function call<T = unknown>(
   port: number,
   method: string,
   path: string,
   body?: unknown,
   token?: string,
   raw?: { bytes: Buffer; type: string },
-): Promise<Answer> {
+): Promise<Answer<T>> {
   const payload = raw ? raw.bytes : body === undefined ? undefined : JSON.stringify(body);
   const type = raw ? raw.type : 'application/json';
   return new Promise((resolve, reject) => {
@@ -53,11 +56,11 @@ function call(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: unknown = text;
+          let parsed: Answer<T>['body'];
           try {
-            parsed = JSON.parse(text);
+            parsed = JSON.parse(text) as Answer<T>['body'];
           } catch {
-            // not JSON
+            parsed = { isError: true, message: text } as Answer<T>['body'];
           }
           resolve({ status: res.statusCode ?? 0, body: parsed });
         });
@@ -161,7 +164,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
   });
 
   const login = (port: number, username: string, password = 'demo123') =>
-    call(port, 'POST', '/api/sso/login', { username, password });
+    call<LoginAnswer['data']>(port, 'POST', '/api/sso/login', { username, password });
 
   async function tokenOf(port: number, account: string): Promise<string> {
     const res = await login(port, account);
@@ -179,7 +182,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
 
   it('serves through one instance a photo uploaded through the other', async () => {
     const token = await tokenOf(a.port, 'inspector');
-    const creds = (await call(a.port, 'GET', '/demo/api/aliyun/token', undefined, token)).body.data;
+    const creds = (await call<OssToken>(a.port, 'GET', '/demo/api/aliyun/token', undefined, token)).body.data;
     const policy = Buffer.from(JSON.stringify({ expiration: creds.expiration, conditions: [['content-length-range', 0, 1000]] })).toString('base64');
     const fields: [string, string][] = [
       ['key', `${creds.tenant}/${creds.userId}/shared.png`],
@@ -249,13 +252,13 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
 
   it('makes one task of a schedule fired by both', async () => {
     const token = await tokenOf(a.port, 'manager');
-    const teams = await call(a.port, 'GET', '/demo/api/team/list', undefined, token);
-    const points = await call(a.port, 'GET', '/demo/api/hazard/danger/points?pageSize=2', undefined, token);
-    const created = await call(a.port, 'POST', '/demo/api/hazard/danger/checkplan/schedule', {
+    const teams = await call<TeamsAnswer['data']>(a.port, 'GET', '/demo/api/team/list', undefined, token);
+    const points = await call<PointsAnswer['data']>(a.port, 'GET', '/demo/api/hazard/danger/points?pageSize=2', undefined, token);
+    const created = await call<PlanSchedule>(a.port, 'POST', '/demo/api/hazard/danger/checkplan/schedule', {
       name: '双实例日检',
       cycleType: 1,
       teamId: teams.body.data.records[0].id,
-      points: points.body.data.records.map((p: { id: number }) => ({ dangerPointId: p.id })),
+      points: points.body.data.records.map((p) => ({ dangerPointId: p.id })),
     }, token);
     expect(created.body.isError, JSON.stringify(created.body)).toBe(false);
     const id: number = created.body.data.id;
@@ -270,13 +273,13 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
   it('applies a stage change raced through both once', async () => {
     const inspector = await tokenOf(a.port, 'inspector');
     const verifier = await tokenOf(b.port, 'manager');
-    const me = await call(a.port, 'GET', '/demo/api/user/auth/me', undefined, inspector);
-    const manager = await call(b.port, 'GET', '/demo/api/user/auth/me', undefined, verifier);
+    const me = await call<MeAnswer['data']>(a.port, 'GET', '/demo/api/user/auth/me', undefined, inspector);
+    const manager = await call<MeAnswer['data']>(b.port, 'GET', '/demo/api/user/auth/me', undefined, verifier);
     const { departmentId, districtId } = me.body.data.user;
     const day = new Date(Date.now() + 7 * 86400000);
     const deadline = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     for (let round = 0; round < 5; round++) {
-      const reported = await call(a.port, 'POST', '/demo/api/hazard/danger/check/record', {
+      const reported = await call<Created['data']>(a.port, 'POST', '/demo/api/hazard/danger/check/record', {
         title: `双实例竞争 ${round}`,
         description: '同一隐患经两个实例同时核查',
         level: 1,

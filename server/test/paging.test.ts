@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import { createTestServer, DIALECTS, type ApiClient, type Page, type TestServer } from './helper.js';
 
 // The page-size bound of the paged lists, on tables holding more rows than the bound: a list that ignored it would
 // answer them all.
@@ -27,14 +27,14 @@ describe.each(DIALECTS)('the page-size bound on %s', (dialect) => {
     ['danger records', '/hazard/danger/check/records'],
     ['snapshots', '/snapshot/list'],
   ])('answers at most the bound of the %s list (%s) however large a page is asked for', async (_name, path) => {
-    const first = (await admin.get(path, { pageSize: 5000 })).body;
+    const first = (await admin.get<Page>(path, { pageSize: 5000 })).body;
     expect(first.isError, first.message).toBe(false);
     expect(first.count).toBeGreaterThan(BOUND + 20);
     expect(first.data.records).toHaveLength(BOUND);
     // the bound is the page's size for the pages after it too: the second page goes on where the first stopped
-    const second = (await admin.get(path, { page: 2, pageSize: 5000 })).body;
+    const second = (await admin.get<Page>(path, { page: 2, pageSize: 5000 })).body;
     expect(second.data.records).toHaveLength(Math.min(BOUND, first.count - BOUND));
-    const seen = new Set([...first.data.records, ...second.data.records].map((r: { id: number }) => r.id));
+    const seen = new Set([...first.data.records, ...second.data.records].map((r) => r.id));
     expect(seen.size).toBe(first.data.records.length + second.data.records.length);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Created, DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 import { migratorOf } from '../src/db/index.js';
 import type { MigrationContext } from '../src/db/migrations/index.js';
@@ -32,7 +33,7 @@ for (const dialect of DIALECTS) {
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((r) => /^(demo|acme)\/\d+\/\d+_/.test(r.url))).toBe(true);
       const admin = await server.as('admin');
-      const record = (await admin.get('/hazard/danger/check/records', { pageSize: 1 })).body.data.records[0];
+      const record = (await admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { pageSize: 1 })).body.data.records[0];
       expect(record.dangerPictures[0].url).toMatch(/^https:\/\/127\.0\.0\.1:8443\/oss\/demo\/\d+\/\d+_.+\.png$/);
     });
 
@@ -74,10 +75,7 @@ for (const dialect of DIALECTS) {
 
       // the answers carry the foreign address as stored, and our photos under the current host, where they load
       const admin = await server.as('admin');
-      const records = (await admin.get('/hazard/danger/check/records', { pageSize: 100 })).body.data.records as {
-        dangerPictures: { url: string }[];
-        rectifyRecords: { pictures: { url: string }[] }[];
-      }[];
+      const records = (await admin.get<DangerRecordsAnswer['data']>('/hazard/danger/check/records', { pageSize: 100 })).body.data.records;
       const urls = records.flatMap((r) => [...r.dangerPictures, ...r.rectifyRecords.flatMap((x) => x.pictures)].map((p) => p.url));
       const ours = urls.filter((u) => u.startsWith(`https://${server.config.publicHost}/oss/demo/`));
       expect(ours.length).toBeGreaterThan(0);
@@ -99,11 +97,11 @@ describe('photo addresses under another public host', () => {
 
   it('should answer every photo under the public host of the run that serves it, and take it back from there', async () => {
     const inspector = await server.as('inspector');
-    const snapshots = (await inspector.get('/snapshot/list', { my: 'submit' })).body.data.records as { imageUrls: string[] }[];
+    const snapshots = (await inspector.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit' })).body.data.records;
     const url = snapshots[0]!.imageUrls[0]!;
     expect(url).toMatch(/^https:\/\/safety\.example\.com\/oss\/demo\//);
     // a photo answered to the phone may be sent back with a new snapshot
-    const res = await inspector.post('/snapshot/submit', { memo: '再次上报', imageUrls: url });
+    const res = await inspector.post<Created['data']>('/snapshot/submit', { memo: '再次上报', imageUrls: url });
     expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
     const kept = await server.db.selectFrom('snapshot').where('id', '=', res.body.data.id).select('imageUrls').executeTakeFirstOrThrow();
     expect(kept.imageUrls).toMatch(/^demo\/\d+\/\d+_/);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 import { dangerWorld, type DangerWorld } from './dangers-fixture.js';
 
@@ -15,7 +16,7 @@ for (const dialect of DIALECTS) {
     });
     afterAll(async () => server?.close());
 
-    const stampOf = async (as: DangerWorld['as'][keyof DangerWorld['as']]) => (await as.get('/user/auth/me')).body.data.company.stampPhotos;
+    const stampOf = async (as: DangerWorld['as'][keyof DangerWorld['as']]) => (await as.get<MeAnswer['data']>('/user/auth/me')).body.data.company.stampPhotos;
 
     it('should answer each company its own setting, on for the demo company, and follow a change', async () => {
       expect(await stampOf(w.as.inspector)).toBe(true);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import type { AllNormalAnswer, CheckPlan, PlanWorkAnswer, PlansAnswer, PointAnswer } from '@safety/rules/api';
+import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type TestServer } from './helper.js';
 
 // What a phone needs to keep a task for work without network: the change marker on the list rows, the task with
 // all its items in one answer, and marks that a resend applies once.
@@ -19,11 +20,7 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
   });
   afterAll(() => s?.close());
 
-  const ok = <T = any>(res: { body: any }): T => {
-    expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
-    return res.body.data as T;
-  };
-  const refused = (res: { body: any }, message: string) => expect(res.body).toMatchObject({ isError: true, message });
+  const refused = (res: ApiAnswer, message: string) => expect(res.body).toMatchObject({ isError: true, message });
 
   /** A distributed task of 巡检一班 (the inspector's team) over the first `n` check points that have items. */
   async function distributedTask(n: number): Promise<{ id: number; points: number[] }> {
@@ -37,13 +34,15 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
       .execute();
     const points = withItems.map((r) => r.checkPointId);
     const team = await s.db.selectFrom('team').where('name', '=', '巡检一班').where('tenantId', '=', demoId).select('id').executeTakeFirstOrThrow();
-    const plan = ok(await manager.post(TASKS, { name: `离线任务${Date.now()}`, checkFormId: 1, teamId: team.id, points: points.map((dangerPointId) => ({ dangerPointId })) }));
+    const plan = ok(await manager.post<CheckPlan>(TASKS, { name: `离线任务${Date.now()}`, checkFormId: 1, teamId: team.id, points: points.map((dangerPointId) => ({ dangerPointId })) }));
     ok(await manager.put(`${TASKS}/dist/${plan.id}`));
     return { id: plan.id, points };
   }
   const rowOf = async (id: number) => {
-    const rows = ok(await inspector.get(`${TASKS}s/me`, { status: 1, pageSize: 100 })).records as any[];
-    return rows.find((r) => r.id === id);
+    const rows = ok(await inspector.get<PlansAnswer['data']>(`${TASKS}s/me`, { status: 1, pageSize: 100 })).records;
+    const row = rows.find((r) => r.id === id);
+    if (row?.version === undefined) throw new Error(`task ${id} is not among the inspector's tasks in progress, with its version`);
+    return { ...row, version: row.version };
   };
   const itemsOf = (planId: number) =>
     s.db.selectFrom('planItem').where('planId', '=', planId).select(['id', 'dangerPointId', 'result', 'checkerName']).orderBy('id').execute();
@@ -52,7 +51,7 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     const task = await distributedTask(2);
     const v0 = (await rowOf(task.id)).version;
     expect(v0).toEqual(expect.any(Number));
-    await inspector.get(`${TASKS}/${task.id}/points`);
+    await inspector.get<PlanWorkAnswer['data']>(`${TASKS}/${task.id}/points`);
     expect((await rowOf(task.id)).version).toBe(v0);
 
     const [first] = await itemsOf(task.id);
@@ -63,7 +62,7 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     refused(await inspector.put(`${TASKS}/item/${first!.id}/normal`), '该检查项已完成巡检');
     expect((await rowOf(task.id)).version).toBe(v1);
 
-    ok(await inspector.put(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`));
+    ok(await inspector.put<AllNormalAnswer['data']>(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`));
     expect((await rowOf(task.id)).version).toBeGreaterThan(v1);
 
     const other = await distributedTask(1);
@@ -78,22 +77,22 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     const [first] = await itemsOf(task.id);
     ok(await inspector.put(`${TASKS}/item/${first!.id}/normal`));
 
-    const work = ok(await inspector.get(`${TASKS}/${task.id}/points`));
+    const work = ok(await inspector.get<PlanWorkAnswer['data']>(`${TASKS}/${task.id}/points`));
     expect(work.plan).toMatchObject({ id: task.id, status: 1, version: (await rowOf(task.id)).version });
-    expect(work.points.map((p: any) => p.point.id)).toEqual(task.points);
+    expect(work.points.map((p) => p.point.id)).toEqual(task.points);
     // each point reads as the check-point detail within the task reads it
     for (const p of work.points) {
-      const detail = ok(await inspector.get(`/hazard/danger/point/${p.point.id}`, { planId: task.id }));
+      const detail = ok(await inspector.get<PointAnswer['data']>(`/hazard/danger/point/${p.point.id}`, { planId: task.id }));
       expect(p.point).toEqual(detail.point);
       expect(p.riskPoint).toEqual(detail.riskPoint);
       expect(p.items).toEqual(detail.items);
     }
-    const marked = work.points.flatMap((p: any) => p.items).find((i: any) => i.planItem.id === first!.id);
-    expect(marked.planItem).toMatchObject({ result: 1, checkerName: '赵巡检' });
+    const marked = work.points.flatMap((p) => p.items).find((i) => i.planItem?.id === first!.id);
+    expect(marked?.planItem).toMatchObject({ result: 1, checkerName: '赵巡检' });
 
-    refused(await inspector.get(`${TASKS}/999999/points`), '巡检任务不存在');
+    refused(await inspector.get<PlanWorkAnswer['data']>(`${TASKS}/999999/points`), '巡检任务不存在');
     const acme = await s.as('acme-admin');
-    refused(await acme.get(`${TASKS}/${task.id}/points`), '巡检任务不存在');
+    refused(await acme.get<PlanWorkAnswer['data']>(`${TASKS}/${task.id}/points`), '巡检任务不存在');
   });
 
   it('should mark as before without a body, and apply a mark resent with its request id once', async () => {
@@ -114,13 +113,13 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     expect((await rowOf(task.id)).version).toBe(versionAfter);
 
     const allId = `mark-${Date.now()}-all`;
-    const first = ok(await inspector.put(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId: allId }));
-    const again = ok(await inspector.put(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId: allId }));
+    const first = ok(await inspector.put<AllNormalAnswer['data']>(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId: allId }));
+    const again = ok(await inspector.put<AllNormalAnswer['data']>(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId: allId }));
     expect(again.count).toBe(first.count);
     expect((await itemsOf(task.id)).filter((i) => i.dangerPointId === task.points[1]).every((i) => i.result === 1)).toBe(true);
 
     // an id of one kind of mark is not taken for the other; a malformed one is refused by the schema
-    refused(await inspector.put(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId }), '请求编号已被其他提交使用');
+    refused(await inspector.put<AllNormalAnswer['data']>(`${TASKS}/item/${task.id}/${task.points[1]}/allnormal`, { requestId }), '请求编号已被其他提交使用');
     expect((await inspector.put(`${TASKS}/item/${c.id}/normal`, { requestId: 'bad id!' })).body.isError).toBe(true);
   });
 
@@ -143,7 +142,7 @@ describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
     const [a] = await itemsOf(task.id);
     ok(await manager.put(`${TASKS}/cancel/${task.id}`));
     refused(await inspector.put(`${TASKS}/item/${a!.id}/normal`, { requestId: `mark-${Date.now()}-gone`, planId: task.id }), '巡检任务不在进行中');
-    refused(await inspector.put(`${TASKS}/item/${task.id}/${task.points[0]}/allnormal`, { requestId: `mark-${Date.now()}-gone2` }), '巡检任务不在进行中');
+    refused(await inspector.put<AllNormalAnswer['data']>(`${TASKS}/item/${task.id}/${task.points[0]}/allnormal`, { requestId: `mark-${Date.now()}-gone2` }), '巡检任务不在进行中');
     // without the task, an unknown item is what it is
     refused(await inspector.put(`${TASKS}/item/${a!.id}/normal`), '检查项不存在');
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import type { AllNormalAnswer, CheckPlan, Created, CheckRecordsAnswer, PlanSchedule, ScanAnswer, ToggleAnswer } from '@safety/rules/api';
+import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type TestServer } from './helper.js';
 import { dangerWorld, detail, reportBody, type DangerWorld } from './dangers-fixture.js';
 
 // A task that requires a scan: a point's marks and danger reports wait for its label to be scanned within the task.
@@ -31,18 +32,14 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
   });
   afterAll(() => s?.close());
 
-  const ok = <T = any>(res: { body: any }): T => {
-    expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
-    return res.body.data as T;
-  };
-  const refused = (res: { body: any }, message: string) => expect(res.body).toMatchObject({ isError: true, message });
+  const refused = (res: ApiAnswer, message: string) => expect(res.body).toMatchObject({ isError: true, message });
 
   /** A distributed task of the inspector's team over three check points with items. */
   async function task(scanRequired: boolean | undefined) {
     const rows = await s.db.selectFrom('checkItem').where('tenantId', '=', w.demo.tenantId).select('checkPointId').distinct().orderBy('checkPointId').limit(3).execute();
     const points = rows.map((r) => r.checkPointId);
     const body = { name: `扫码任务${Math.random()}`, checkFormId: 1, teamId, points: points.map((dangerPointId) => ({ dangerPointId })), ...(scanRequired === undefined ? {} : { scanRequired }) };
-    const plan = ok(await w.as.manager.post(TASKS, body));
+    const plan = ok(await w.as.manager.post<CheckPlan>(TASKS, body));
     ok(await w.as.manager.put(`${TASKS}/dist/${plan.id}`));
     const items = await s.db.selectFrom('planItem').where('planId', '=', plan.id).select(['id', 'dangerPointId', 'checkItemId']).orderBy('id').execute();
     const uuids = await s.db.selectFrom('checkPoint').where('id', 'in', points).select(['id', 'uuid']).execute();
@@ -51,19 +48,19 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
     return { id: plan.id as number, points, itemOf, uuidOf };
   }
   const scan = (client: ApiClient, planId: number, pointId: number, uuid: string, requestId?: string) =>
-    client.put(`${TASKS}/point/${planId}/${pointId}/scan`, { uuid, ...(requestId ? { requestId } : {}) });
+    client.put<ScanAnswer['data']>(`${TASKS}/point/${planId}/${pointId}/scan`, { uuid, ...(requestId ? { requestId } : {}) });
   const marks = (t: Awaited<ReturnType<typeof task>>, client: ApiClient) => ({
     normal: () => client.put(`${TASKS}/item/${t.itemOf(t.points[0]!).id}/normal`),
-    allNormal: () => client.put(`${TASKS}/item/${t.id}/${t.points[1]}/allnormal`),
+    allNormal: () => client.put<AllNormalAnswer['data']>(`${TASKS}/item/${t.id}/${t.points[1]}/allnormal`),
     danger: () => {
       const item = t.itemOf(t.points[2]!);
-      return client.post(REC, reportBody(w, { source: 3, checkPlanId: t.id, checkItemId: item.checkItemId, dangerPointId: item.dangerPointId }));
+      return client.post<Created['data']>(REC, reportBody(w, { source: 3, checkPlanId: t.id, checkItemId: item.checkItemId, dangerPointId: item.dangerPointId }));
     },
   });
 
   it('should change nothing when the switch is off, which it is by default', async () => {
     const t = await task(undefined);
-    expect(ok(await w.as.inspector.get(`${TASKS}/${t.id}`)).scanRequired).toBe(false);
+    expect(ok(await w.as.inspector.get<CheckPlan>(`${TASKS}/${t.id}`)).scanRequired).toBe(false);
     const m = marks(t, w.as.inspector);
     ok(await m.normal());
     ok(await m.allNormal());
@@ -72,7 +69,7 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
 
   it('should refuse a mark, all-normal and a danger report before the point’s label was scanned, and keep nothing', async () => {
     const t = await task(true);
-    expect(ok(await w.as.inspector.get(`${TASKS}/${t.id}`))).toMatchObject({ scanRequired: true });
+    expect(ok(await w.as.inspector.get<CheckPlan>(`${TASKS}/${t.id}`))).toMatchObject({ scanRequired: true });
     const records = async () => Number((await s.db.selectFrom('dangerRecord').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await records();
     const m = marks(t, w.as.inspector);
@@ -99,13 +96,13 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
     ok(await m.allNormal());
     const reported = ok(await m.danger());
     // the check records and the danger's report carry the point's scan time
-    const rows = ok(await w.as.manager.get(`${TASKS}/items`, { planId: t.id, afterResult: 0, pageSize: 100 })).records as any[];
+    const rows = ok(await w.as.manager.get<CheckRecordsAnswer['data']>(`${TASKS}/items`, { planId: t.id, afterResult: 0, pageSize: 100 })).records;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => typeof r.scannedUtc === 'string')).toBe(true);
     expect((await detail(w.as.inspector, reported.id)).scannedUtc).toEqual(expect.any(String));
     // the task shows when and by whom each point was scanned; a later scan keeps the first time
     ok(await scan(w.as.inspector, t.id, t.points[0]!, t.uuidOf(t.points[0]!)));
-    const plan = ok(await w.as.inspector.get(`${TASKS}/${t.id}`));
+    const plan = ok(await w.as.inspector.get<CheckPlan>(`${TASKS}/${t.id}`));
     expect(plan.points[0]).toMatchObject({ scannedUtc: first.scannedUtc, scannerName: '赵巡检' });
   });
 
@@ -120,17 +117,17 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
 
   it('should pass a schedule’s switch to the tasks it makes, and keep the switch through the editors', async () => {
     const schedule = ok(
-      await w.as.manager.post(`${TASKS}/schedule`, { name: `扫码计划${Math.random()}`, cycleType: 1, teamId, scanRequired: true, points: [{ dangerPointId: 1 }] }),
+      await w.as.manager.post<PlanSchedule>(`${TASKS}/schedule`, { name: `扫码计划${Math.random()}`, cycleType: 1, teamId, scanRequired: true, points: [{ dangerPointId: 1 }] }),
     );
     expect(schedule.scanRequired).toBe(true);
-    ok(await w.as.manager.put(`${TASKS}/schedule/toggle/${schedule.id}`));
+    ok(await w.as.manager.put<ToggleAnswer['data']>(`${TASKS}/schedule/toggle/${schedule.id}`));
     const made = await s.db.selectFrom('checkPlan').where('scheduleId', '=', schedule.id).select('scanRequired').executeTakeFirstOrThrow();
     expect(made.scanRequired).toBe(1);
 
     const t = await task(false);
-    const draft = ok(await w.as.manager.post(TASKS, { name: '草稿', teamId, scanRequired: true, points: [{ dangerPointId: t.points[0] }] }));
+    const draft = ok(await w.as.manager.post<CheckPlan>(TASKS, { name: '草稿', teamId, scanRequired: true, points: [{ dangerPointId: t.points[0] }] }));
     expect(draft.scanRequired).toBe(true);
-    const edited = ok(await w.as.manager.put(TASKS, { id: draft.id, name: '草稿', teamId, points: [{ dangerPointId: t.points[0] }] }));
+    const edited = ok(await w.as.manager.put<CheckPlan>(TASKS, { id: draft.id, name: '草稿', teamId, points: [{ dangerPointId: t.points[0] }] }));
     expect(edited.scanRequired).toBe(false);
   });
 });

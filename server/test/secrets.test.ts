@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareDatabase } from '../src/db/startup.js';
+import { prepareDatabase } from '../src/startup.js';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
 
 describe.each(DIALECTS)('secrets shared by the instances of one database on %s', (dialect) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeAnswer, OssToken } from '@safety/rules/api';
 import { createTestServer, type TestServer } from './helper.js';
 
 const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}]`;
@@ -91,12 +92,12 @@ describe('one origin: client, API, object store credentials and logs', () => {
 
   it('hands out object-store credentials scoped to the tenant and user, for the host called', async () => {
     const c = await s.as('inspector');
-    const res = await s.inject({
+    const res = await s.request<OssToken>({
       method: 'GET',
       url: '/demo/api/aliyun/token',
       headers: { authorization: `Bearer ${c.token}`, host: '192.168.1.20:8443' },
     });
-    const me = (await c.get('/user/auth/me')).body.data.user;
+    const me = (await c.get<MeAnswer['data']>('/user/auth/me')).body.data.user;
     expect(res.body.data).toMatchObject({ tenant: 'demo', userId: String(me.id), endpoint: '192.168.1.20:8443/oss' });
     expect(Date.parse(res.body.data.expiration)).toBeGreaterThan(Date.now());
     expect((await s.inject({ method: 'GET', url: '/demo/api/aliyun/token' })).status).toBe(401);

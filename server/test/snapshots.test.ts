@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Created, Snapshot, SnapshotsAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
 import { dangerWorld, detail, expectRefused, report, reportBody, type DangerWorld } from './dangers-fixture.js';
 
@@ -16,11 +17,11 @@ for (const dialect of DIALECTS) {
     afterAll(async () => server?.close());
 
     async function submit(client: ApiClient, memo = '楼梯扶手松动'): Promise<number> {
-      const res = await client.post('/snapshot/submit', { memo, imageUrls: URLS.join(',') });
+      const res = await client.post<Created['data']>('/snapshot/submit', { memo, imageUrls: URLS.join(',') });
       expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
       return res.body.data.id;
     }
-    const get = async (client: ApiClient, id: number) => (await client.get(`/snapshot/${id}`)).body;
+    const get = async (client: ApiClient, id: number) => (await client.get<Snapshot>(`/snapshot/${id}`)).body;
     const ids = (res: { body: { data?: { records: { id: number }[] } } }) => res.body.data!.records.map((r) => r.id);
 
     it('should store a submission waiting for handling, with its photos in order, and list it as mine', async () => {
@@ -28,14 +29,14 @@ for (const dialect of DIALECTS) {
       const snap = (await get(w.as.inspector, id)).data;
       expect(snap).toMatchObject({ id, memo: '   ', imageUrls: URLS, status: 0, creatorName: '赵巡检', reply: '' });
       expect(snap.auditorId).toBeUndefined();
-      expect(ids(await w.as.inspector.get('/snapshot/list', { my: 'submit' }))).toContain(id);
-      expect(ids(await w.as.manager.get('/snapshot/list', { status: 0 }))).toContain(id);
+      expect(ids(await w.as.inspector.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit' }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status: 0 }))).toContain(id);
     });
 
     it('should take photos stored by the host the phone reached us by, and answer them under the public host', async () => {
       // the object store hands out that host as its endpoint (inject's default host here)
       const url = 'https://localhost:80/oss/demo/3/9_c.jpg';
-      const res = await w.as.inspector.post('/snapshot/submit', { memo: 'm', imageUrls: url });
+      const res = await w.as.inspector.post<Created['data']>('/snapshot/submit', { memo: 'm', imageUrls: url });
       expect(res.body, JSON.stringify(res.body)).toMatchObject({ isError: false });
       expect((await get(w.as.inspector, res.body.data.id)).data.imageUrls).toEqual(['https://127.0.0.1:8443/oss/demo/3/9_c.jpg']);
       const kept = await server.db.selectFrom('snapshot').where('id', '=', res.body.data.id).select('imageUrls').executeTakeFirstOrThrow();
@@ -51,13 +52,13 @@ for (const dialect of DIALECTS) {
       ['a huge description', { memo: 'x'.repeat(5000), imageUrls: URLS[0] }, /memo.*过长/],
       ['photos as a list', { memo: 'm', imageUrls: { a: 1 } }, /imageUrls.*类型不正确/],
     ])('should refuse a submission with %s', async (_name, body, message) => {
-      expectRefused(await w.as.inspector.post('/snapshot/submit', body), message);
+      expectRefused(await w.as.inspector.post<Created['data']>('/snapshot/submit', body), message);
     });
 
     it('should keep the company list, handling and other people\'s snapshots to managers', async () => {
       const id = await submit(w.as.manager);
       expectRefused(await w.as.inspector.get('/snapshot/list'), '没有处理随手拍的权限');
-      expectRefused(await w.as.inspector.get('/snapshot/list', { my: 'audit' }), '没有处理随手拍的权限');
+      expectRefused(await w.as.inspector.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'audit' }), '没有处理随手拍的权限');
       expectRefused(await w.as.inspector.put(`/snapshot/confirm/${id}`, { reply: 'x' }), '没有处理随手拍的权限');
       expectRefused(await w.as.inspector.put(`/snapshot/recycle/${id}`), '没有处理随手拍的权限');
       expectRefused(await w.as.inspector.get(`/snapshot/${id}`), '随手拍不存在');
@@ -70,8 +71,8 @@ for (const dialect of DIALECTS) {
       const snap = (await get(w.as.inspector, id)).data;
       expect(snap).toMatchObject({ status: 2, reply: '已现场确认，扶手牢固', auditorId: w.ids.manager, auditorName: '李安全' });
       expect(snap.auditedUtc).toMatch(/^\d{4}-\d{2}-\d{2} /);
-      expect(ids(await w.as.manager.get('/snapshot/list', { my: 'audit' }))).toContain(id);
-      expect(ids(await w.as.manager.get('/snapshot/list', { status: 2 }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'audit' }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status: 2 }))).toContain(id);
       expectRefused(await w.as.admin.put(`/snapshot/confirm/${id}`, { reply: '再次' }), '该随手拍已处理');
       expectRefused(await w.as.manager.put(`/snapshot/recycle/${id}`), '该随手拍已处理');
       expect((await get(w.as.inspector, id)).data).toMatchObject({ status: 2, reply: '已现场确认，扶手牢固' });
@@ -87,9 +88,9 @@ for (const dialect of DIALECTS) {
       const id = await submit(w.as.inspector);
       expect((await w.as.manager.put(`/snapshot/recycle/${id}`)).body.isError).toBe(false);
       expect((await get(w.as.manager, id)).data.status).toBe(-1);
-      expect(ids(await w.as.manager.get('/snapshot/list', { status: -1 }))).toContain(id);
-      expect(ids(await w.as.manager.get('/snapshot/list', { pageSize: 100 }))).not.toContain(id);
-      expect(ids(await w.as.inspector.get('/snapshot/list', { my: 'submit' }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status: -1 }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { pageSize: 100 }))).not.toContain(id);
+      expect(ids(await w.as.inspector.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit' }))).toContain(id);
     });
 
     it('should mark a snapshot reported as a danger, record the handler and refuse a second registration', async () => {
@@ -97,7 +98,7 @@ for (const dialect of DIALECTS) {
       const recordId = await report(w.as.manager, reportBody(w, { source: 4, snapshotId: id, dangerPictures: URLS.map((url) => ({ url })) }));
       expect(await detail(w.as.manager, recordId)).toMatchObject({ source: 4, snapshotId: id, dangerPictures: URLS.map((url) => ({ url })) });
       expect((await get(w.as.inspector, id)).data).toMatchObject({ status: 1, auditorId: w.ids.manager, dangerRecordId: recordId });
-      expect(ids(await w.as.manager.get('/snapshot/list', { status: 1 }))).toContain(id);
+      expect(ids(await w.as.manager.get<SnapshotsAnswer['data']>('/snapshot/list', { status: 1 }))).toContain(id);
 
       const count = async () => (await w.as.admin.get('/hazard/danger/check/records', { pageSize: 1 })).body.count;
       const before = await count();
@@ -125,18 +126,18 @@ for (const dialect of DIALECTS) {
     });
 
     it('should page the lists with the total count', async () => {
-      const before = (await w.as.acceptor.get('/snapshot/list', { my: 'submit' })).body.count;
+      const before = (await w.as.acceptor.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit' })).body.count;
       for (let i = 0; i < 3; i++) await submit(w.as.acceptor, `分页${i}`);
-      const first = await w.as.acceptor.get('/snapshot/list', { my: 'submit', page: 1, pageSize: 2 });
+      const first = await w.as.acceptor.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit', page: 1, pageSize: 2 });
       expect(first.body.count).toBe(before + 3);
-      expect(first.body.data.records.map((s: { memo: string }) => s.memo)).toEqual(['分页2', '分页1']);
-      const second = await w.as.acceptor.get('/snapshot/list', { my: 'submit', page: 2, pageSize: 2 });
+      expect(first.body.data.records.map((s) => s.memo)).toEqual(['分页2', '分页1']);
+      const second = await w.as.acceptor.get<SnapshotsAnswer['data']>('/snapshot/list', { my: 'submit', page: 2, pageSize: 2 });
       expect(second.body.data.records[0].memo).toBe('分页0');
     });
 
     it("should show the acme administrator none of demo's snapshots and let him handle none by id", async () => {
       const id = await submit(w.as.inspector);
-      expect(ids(await w.as.acmeAdmin.get('/snapshot/list', { pageSize: 100 }))).not.toContain(id);
+      expect(ids(await w.as.acmeAdmin.get<SnapshotsAnswer['data']>('/snapshot/list', { pageSize: 100 }))).not.toContain(id);
       expectRefused(await w.as.acmeAdmin.get(`/snapshot/${id}`), '随手拍不存在');
       expectRefused(await w.as.acmeAdmin.put(`/snapshot/confirm/${id}`, { reply: 'x' }), '随手拍不存在');
       expectRefused(await w.as.acmeAdmin.put(`/snapshot/recycle/${id}`), '随手拍不存在');

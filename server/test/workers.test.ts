@@ -8,7 +8,7 @@ import { SERVER_DIR } from '../src/config.js';
 
 // WORKERS > 1: one port served by several processes over one prepared database, stopped together.
 
-function get(port: number, path: string, token?: string): Promise<{ status: number; body: any }> {
+function get(port: number, path: string, token?: string): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port, path, rejectUnauthorized: false, agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} },

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { keepPrepared } from '../db/index.js';
 import { parseJson, toBool } from '../db/portable.js';
 import type { MenuNode } from '@safety/rules/api';
+import type { AuthContext } from './identity.js';
 
 export interface MenuRow {
   id: number;
@@ -116,6 +117,30 @@ export class AccessCache {
     });
     return access;
   }
+}
+
+/**
+ * Who a signed-in request's token names, as the domain sees the caller: the person read fresh under the token's
+ * tenant and prefix, their rights from the cache kept against the tenant's `accessVersion`. Undefined for a person
+ * gone, moved to another tenant or disabled.
+ */
+export function signedInCaller(db: Kysely<Database>) {
+  const person = signedInPersonReader(db);
+  const rights = new AccessCache();
+  return async (token: { userId: number; tenantId: number }, urlPrefix: string): Promise<AuthContext | undefined> => {
+    const user = await person(token.userId, token.tenantId, urlPrefix);
+    if (!user || user.enabled !== 1) return undefined;
+    const access = await rights.of(db, token.tenantId, user.id, user.accessVersion);
+    return {
+      tenantId: token.tenantId,
+      urlPrefix,
+      userId: user.id,
+      account: user.account,
+      name: user.userName,
+      isAdmin: access.isAdmin,
+      permissions: access.permissions,
+    };
+  };
 }
 
 export type { MenuNode };

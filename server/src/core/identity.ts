@@ -1,5 +1,5 @@
 import type { PermissionName } from '@safety/rules';
-import { BizError } from './refusal.js';
+import { fail } from './refusal.js';
 
 /** Who is calling: set by the server's authentication before any tenant route runs, handed on to the domain. */
 export interface AuthContext {
@@ -22,5 +22,5 @@ export function hasPermission(auth: AuthContext, ...names: PermissionName[]): bo
 
 /** Refuses unless the caller is an administrator or holds at least one of the named permissions. */
 export function requirePermission(auth: AuthContext, ...names: PermissionName[]): void {
-  if (!hasPermission(auth, ...names)) throw new BizError(NO_PERMISSION);
+  if (!hasPermission(auth, ...names)) fail(NO_PERMISSION);
 }

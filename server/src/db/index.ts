@@ -100,6 +100,11 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
   return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
 }
 
+/** Fails unless the database answers (the health check). */
+export async function pingDatabase(db: Kysely<Schema>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 const DAY_MS = 24 * 3600 * 1000;
 
 /**

@@ -6,21 +6,19 @@ import { formatDate } from '@safety/rules';
 // dialects support); times are texts "YYYY-MM-DD HH:mm:ss" in the server's local time; dates "YYYY-MM-DD";
 // booleans are integers 0/1; lists and records are JSON texts. Columns are named as the API fields (camelCase).
 
-type AnyDb = Kysely<any>;
-
-export function isPostgres(db: AnyDb): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Adds the generated integer primary key `id`. */
-export function withId<T extends string>(db: AnyDb, tb: CreateTableBuilder<T, any>): CreateTableBuilder<T, any> {
+export function withId<DB, T extends string, C extends string>(db: Kysely<DB>, tb: CreateTableBuilder<T, C>): CreateTableBuilder<T, C | 'id'> {
   return isPostgres(db)
     ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 /** A floating-point column type (money, scores): `real` is only single precision on PostgreSQL. */
-export function floatType(db: AnyDb): ColumnDataType {
+export function floatType<DB>(db: Kysely<DB>): ColumnDataType {
   return isPostgres(db) ? 'double precision' : 'real';
 }
 

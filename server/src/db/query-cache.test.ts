@@ -1,19 +1,25 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COUNT_TTL_MS, isCacheable, QueryCache, readTables, VERSION_POLL_MS, withQueryCache, writtenTables } from './query-cache.js';
 
-type AnyDb = Kysely<any>;
+/** The tables the tests make. */
+interface Tables {
+  item: { id: Generated<number>; tenantId: number; name: string };
+  users: { id: Generated<number>; name: string };
+  departments: { id: Generated<number>; name: string };
+}
+type TestDb = Kysely<Tables>;
 
 describe('query cache', () => {
   let raw: Database.Database;
-  let db: AnyDb;
+  let db: TestDb;
   let clock = 0;
 
   async function open() {
     raw = new Database(':memory:');
     raw.exec('create table "item" (id integer primary key, tenantId integer, name text); create table "users" (id integer primary key, name text); create table "departments" (id integer primary key, name text)');
-    db = new Kysely({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
+    db = new Kysely<Tables>({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
   }
   afterEach(async () => {
     await db?.destroy();
@@ -41,7 +47,7 @@ describe('query cache', () => {
     await open();
     raw.exec('create table "tableVersions" (name text primary key, version integer not null default 0)');
     // a second process over the same database, with a memory of its own
-    const other: AnyDb = new Kysely({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
+    const other: TestDb = new Kysely<Tables>({ dialect: withQueryCache(new SqliteDialect({ database: raw }), new QueryCache(1000, 100, () => clock)) });
     try {
       expect(await count()).toBe(0);
       elsewhere('past the servers');

@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { timeText } from './portable.js';
 
@@ -11,10 +10,18 @@ import { timeText } from './portable.js';
 
 const FINGERPRINTED_TEXT = 'safety-server secret fingerprint v1';
 
+/** The secrets of an instance that the others over its database must share. */
+export interface InstanceSecrets {
+  /** Key of the sign-in tokens (setting JWT_SECRET). */
+  jwtSecret: string;
+  /** Key of the object store's credentials (setting OSS_SIGNING_KEY). */
+  ossSigningKey: string;
+}
+
 /** The secret settings, with the file of the data folder a secret is generated into when the setting is not given. */
-const SECRETS: { setting: string; file: string; value: (cfg: Config) => string }[] = [
-  { setting: 'JWT_SECRET', file: 'jwt-secret', value: (cfg) => cfg.jwtSecret },
-  { setting: 'OSS_SIGNING_KEY', file: 'oss-signing-key', value: (cfg) => cfg.objectStore.signingKey },
+const SECRETS: { setting: string; file: string; value: (secrets: InstanceSecrets) => string }[] = [
+  { setting: 'JWT_SECRET', file: 'jwt-secret', value: (s) => s.jwtSecret },
+  { setting: 'OSS_SIGNING_KEY', file: 'oss-signing-key', value: (s) => s.ossSigningKey },
 ];
 
 export function fingerprint(secret: string): string {
@@ -22,9 +29,9 @@ export function fingerprint(secret: string): string {
 }
 
 /** Keeps the secrets' fingerprints at the first start; refuses a start whose secret differs from the one kept. */
-export async function checkSecrets(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<void> {
+export async function checkSecrets(db: Kysely<Database>, secrets: InstanceSecrets, now = new Date()): Promise<void> {
   for (const { setting, file, value } of SECRETS) {
-    const mine = fingerprint(value(cfg));
+    const mine = fingerprint(value(secrets));
     // instances started together over a new database: the first to write wins, the others compare with it
     await db
       .insertInto('secretFingerprint')

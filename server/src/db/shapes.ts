@@ -1,12 +1,10 @@
-import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder, type Transaction, type Updateable } from 'kysely';
-import { BizError } from '../core/refusal.js';
-import type { Database } from './schema.js';
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, type UpdateObject } from 'kysely';
+import { fail } from '../core/refusal.js';
+import type { Database, Db } from './schema.js';
 import { countAll } from './portable.js';
 
 // The shapes that domain functions keep repeating: a page of a list with the list's count, and an update that only
 // applies from the status a change starts from.
-
-export type Db = Kysely<Database> | Transaction<Database>;
 
 export interface PageWindow {
   limit: number;
@@ -68,12 +66,23 @@ export function atMostTenantsLastId(table: 'dangerRecord', tenantId: number): Ra
 /** The tables whose rows move through statuses. */
 export type StatusTable = 'checkPlan' | 'planSchedule' | 'dangerRecord' | 'snapshot';
 
+/** The columns that every status table has. */
+interface StatusColumns {
+  id: number;
+  tenantId: number;
+  status: number;
+  [column: string]: unknown;
+}
+
 export interface GuardRefusals {
   /** No such row in the tenant. */
   unknown: string;
   /** The row is there but not in a status the change starts from. */
   wrongStatus: string;
 }
+
+/** The values an update sets, or a function of the row's columns making them (a counter raised, say). */
+export type UpdateSet<T extends StatusTable> = UpdateObject<Database, T> | ((eb: ExpressionBuilder<Database, T>) => UpdateObject<Database, T>);
 
 /**
  * Updates one row of the tenant only while it is in one of the `from` statuses; refuses when nothing matched, with
@@ -85,21 +94,22 @@ export async function updateFromStatus<T extends StatusTable>(
   table: T,
   row: { id: number; tenantId: number },
   from: number | readonly number[],
-  set: Updateable<Database[T]>,
+  set: UpdateSet<T>,
   refusals: GuardRefusals,
 ): Promise<void> {
   const statuses = typeof from === 'number' ? [from] : [...from];
-  // The table is one of four with the same id, tenant and status columns; Kysely cannot see that through T.
-  const any = trx as unknown as Kysely<any>;
-  const name = table as string;
-  const res = await any
+  // The four tables share the id, tenant and status columns, which Kysely cannot see through T: the query is built
+  // over a table of those columns named `table`, with the values the caller's types checked.
+  const db = trx as unknown as Kysely<Record<string, StatusColumns>>;
+  const name: string = table;
+  const res = await db
     .updateTable(name)
-    .set(set as Record<string, unknown>)
+    .set(set as unknown as UpdateObject<Record<string, StatusColumns>, string>)
     .where('id', '=', row.id)
     .where('tenantId', '=', row.tenantId)
     .where('status', 'in', statuses)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) > 0) return;
-  const exists = await any.selectFrom(name).where('id', '=', row.id).where('tenantId', '=', row.tenantId).select('id').executeTakeFirst();
-  throw new BizError(exists ? refusals.wrongStatus : refusals.unknown);
+  const exists = await db.selectFrom(name).where('id', '=', row.id).where('tenantId', '=', row.tenantId).select('id').executeTakeFirst();
+  fail(exists ? refusals.wrongStatus : refusals.unknown);
 }

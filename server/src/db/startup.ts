@@ -1,43 +1,50 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './portable.js';
-import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './index.js';
-import { seedDemo } from '../seed/index.js';
-import { checkSecrets } from './secrets.js';
+import type { MigrationContext } from './migrations/index.js';
+import { checkSecrets, type InstanceSecrets } from './secrets.js';
 
-/** Key of the PostgreSQL advisory lock held while the demo data is seeded. */
-const SEED_LOCK = 74021001;
+/** What the database needs to know of the instance that opens it. */
+export interface DatabaseStart {
+  /** For the migrations that move stored data. */
+  migration: MigrationContext;
+  /** The secrets that every instance over this database must share. */
+  secrets: InstanceSecrets;
+}
+
+/** Key of the PostgreSQL advisory lock held while an empty database is filled. */
+const FILL_LOCK = 74021001;
 
 /**
- * Migrates, checks that the secrets are those of the database's other instances (see secrets.ts), then seeds the demo data when seeding is on and the database has no tenant yet. A database with data
- * is never seeded. The area seeds open transactions of their own, so the seed as a whole is not one: when it fails,
- * the error says to start again from an empty database.
+ * Migrates, then checks that the secrets are those of the database's other instances (see secrets.ts). Fails
+ * loudly either way: a half-migrated database, or an instance that would refuse the others' tokens, must not serve.
  */
-export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
-  await migrateToLatest(db, { objectStore: cfg.objectStore, publicHost: cfg.publicHost });
-  await checkSecrets(db, cfg, now);
-  if (!cfg.seedDemo) return { seeded: false };
-  if (!isPostgres(db)) return seedIfEmpty(db, cfg, now);
-  // Instances started together over one empty database: one seeds, the others wait for it and find it seeded.
+export async function prepareSchema(db: Kysely<Database>, start: DatabaseStart, now = new Date()): Promise<void> {
+  await migrateToLatest(db, start.migration);
+  await checkSecrets(db, start.secrets, now);
+}
+
+/**
+ * Runs `fill` on a database that has no tenant yet, and answers whether it did; a database with data is never
+ * filled. Instances started together over one empty PostgreSQL database: one fills it under an advisory lock, the
+ * others wait for the lock and find it filled.
+ */
+export async function fillIfEmpty(db: Kysely<Database>, fill: (db: Kysely<Database>) => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) return fillWhenEmpty(db, fill);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${sql.lit(SEED_LOCK)})`.execute(conn);
+    await sql`select pg_advisory_lock(${sql.lit(FILL_LOCK)})`.execute(conn);
     try {
-      return await seedIfEmpty(conn, cfg, now);
+      return await fillWhenEmpty(conn, fill);
     } finally {
-      await sql`select pg_advisory_unlock(${sql.lit(SEED_LOCK)})`.execute(conn);
+      await sql`select pg_advisory_unlock(${sql.lit(FILL_LOCK)})`.execute(conn);
     }
   });
 }
 
-async function seedIfEmpty(db: Kysely<Database>, cfg: Config, now: Date): Promise<{ seeded: boolean }> {
+async function fillWhenEmpty(db: Kysely<Database>, fill: (db: Kysely<Database>) => Promise<void>): Promise<boolean> {
   const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) > 0) return { seeded: false };
-  try {
-    await seedDemo(db, { demoPassword: cfg.demoPassword, objectStore: cfg.objectStore, now });
-  } catch (err) {
-    const where = cfg.databaseUrl ? 'the database' : cfg.sqliteFile;
-    throw new Error(`Seeding the demo data failed; empty ${where} and start again`, { cause: err });
-  }
-  return { seeded: true };
+  if (Number(n) > 0) return false;
+  await fill(db);
+  return true;
 }

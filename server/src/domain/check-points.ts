@@ -1,6 +1,7 @@
 import { contains } from '../db/portable.js';
-import { pageOfIds, pageWithCount, type Db, type PageWindow } from '../db/shapes.js';
-import { BizError } from '../core/refusal.js';
+import { pageOfIds, pageWithCount, type PageWindow } from '../db/shapes.js';
+import type { Db } from '../db/schema.js';
+import { fail } from '../core/refusal.js';
 import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery, riskPointView, type CheckItemView } from './inspection-views.js';
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.
@@ -32,10 +33,10 @@ export async function listCheckPoints(
  */
 export async function checkPointDetail(db: Db, tenantId: number, id: number, ref: { uuid?: string; planId?: number }) {
   const uuid = ref.uuid?.trim();
-  if (id === 0 && !uuid) throw new BizError(POINT_NOT_FOUND);
+  if (id === 0 && !uuid) fail(POINT_NOT_FOUND);
   const q = checkPointQuery(db, tenantId);
   const row = await (id === 0 ? q.where('p.uuid', '=', uuid!) : q.where('p.id', '=', id)).executeTakeFirst();
-  if (!row) throw new BizError(POINT_NOT_FOUND);
+  if (!row) fail(POINT_NOT_FOUND);
   const point = checkPointView(row);
 
   const riskRow = point.riskPointId

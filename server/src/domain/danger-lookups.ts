@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { BizError } from '../core/refusal.js';
+import { fail } from '../core/refusal.js';
 import { checkItemName } from '@safety/rules';
 
 // Names that a report or a stage submission refers to by id. The stored names are always taken from the
@@ -14,25 +14,25 @@ export async function requireUser(db: Kysely<Database>, tenantId: number, userId
     .where('enabled', '=', 1)
     .select(['id', 'userName'])
     .executeTakeFirst();
-  if (!u) throw new BizError(unknown);
+  if (!u) fail(unknown);
   return { id: u.id, name: u.userName };
 }
 
 export async function requireDepartment(db: Kysely<Database>, tenantId: number, id: number, unknown = '责任部门不存在') {
   const d = await db.selectFrom('departments').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
-  if (!d) throw new BizError(unknown);
+  if (!d) fail(unknown);
   return d;
 }
 
 export async function requireDistrict(db: Kysely<Database>, tenantId: number, id: number) {
   const d = await db.selectFrom('districts').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
-  if (!d) throw new BizError('所在区域不存在');
+  if (!d) fail('所在区域不存在');
   return d;
 }
 
 export async function requireCategory(db: Kysely<Database>, tenantId: number, id: number) {
   const c = await db.selectFrom('dangerCategory').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
-  if (!c) throw new BizError('隐患类别不存在');
+  if (!c) fail('隐患类别不存在');
   return c;
 }
 
@@ -43,7 +43,7 @@ export async function requireCheckPoint(db: Kysely<Database>, tenantId: number, 
     .where('id', '=', id)
     .select(['id', 'name', 'departmentId', 'districtId'])
     .executeTakeFirst();
-  if (!p) throw new BizError('隐患排查点不存在');
+  if (!p) fail('隐患排查点不存在');
   return p;
 }
 
@@ -54,6 +54,6 @@ export async function requireCheckItem(db: Kysely<Database>, tenantId: number, i
     .where('id', '=', id)
     .select(['id', 'checkPointId', 'sclCheckItem', 'jhaWorkStep', 'hazopCraftName', 'customCheckItem'])
     .executeTakeFirst();
-  if (!i) throw new BizError('检查项不存在');
+  if (!i) fail('检查项不存在');
   return { id: i.id, checkPointId: i.checkPointId, name: checkItemName(i) };
 }

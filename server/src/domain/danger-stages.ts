@@ -4,7 +4,7 @@ import type { DangerRecordRow } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { companyToday } from './company-calendar.js';
 import { updateFromStatus } from '../db/shapes.js';
-import { BizError } from '../core/refusal.js';
+import { fail } from '../core/refusal.js';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import {
   AcceptStatus,
@@ -97,10 +97,10 @@ const filled = (s: string | undefined | null) => (blank(s) ? null : (s as string
 /** The submitted photos with the keys of our store in place of their addresses. */
 function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope): PictureInput[] {
   const list = pictures ?? [];
-  if (list.length > MAX_PICTURES) throw new BizError(`照片不能超过${MAX_PICTURES}张`);
+  if (list.length > MAX_PICTURES) fail(`照片不能超过${MAX_PICTURES}张`);
   return list.map((p) => {
     const key = ownPhotoKey(p.url, photos);
-    if (key === null) throw new BizError('照片地址无效');
+    if (key === null) fail('照片地址无效');
     return { ...p, url: key };
   });
 }
@@ -131,9 +131,9 @@ async function insertPictures(
 
 async function loadForAction(trx: Kysely<Database>, auth: AuthContext, id: number, action: StageAction): Promise<DangerRecordRow> {
   const record = await findRecord(trx, auth.tenantId, id);
-  if (!record) throw new BizError(RECORD_NOT_FOUND);
+  if (!record) fail(RECORD_NOT_FOUND);
   const refusal = refusalToAct(action, record, { userId: auth.userId, isAdmin: auth.isAdmin });
-  if (refusal) throw new BizError(refusal);
+  if (refusal) fail(refusal);
   return record;
 }
 
@@ -153,12 +153,12 @@ async function moveStatus(
 
 /** The reported fields, checked and completed with the names of the tenant's own rows. */
 async function reportFields(trx: Kysely<Database>, tenantId: number, input: ReportInput, photos: PhotoScope) {
-  if (blank(input.title)) throw new BizError('请填写标题');
-  if (blank(input.description)) throw new BizError('请填写描述');
-  if (!input.departmentId) throw new BizError('请选择责任部门');
-  if (!input.districtId) throw new BizError('请选择所在区域');
+  if (blank(input.title)) fail('请填写标题');
+  if (blank(input.description)) fail('请填写描述');
+  if (!input.departmentId) fail('请选择责任部门');
+  if (!input.districtId) fail('请选择所在区域');
   const pictures = checkPictures(input.dangerPictures, photos);
-  if (pictures.length === 0) throw new BizError('请至少上传一张照片');
+  if (pictures.length === 0) fail('请至少上传一张照片');
 
   const department = await requireDepartment(trx, tenantId, input.departmentId);
   const district = await requireDistrict(trx, tenantId, input.districtId);
@@ -171,7 +171,7 @@ async function reportFields(trx: Kysely<Database>, tenantId: number, input: Repo
   let item: { id: number; checkPointId: number; name: string } | null = null;
   if (input.checkItemId) {
     item = await requireCheckItem(trx, tenantId, input.checkItemId);
-    if (point && item.checkPointId !== point.id) throw new BizError('检查项不属于该隐患排查点');
+    if (point && item.checkPointId !== point.id) fail('检查项不属于该隐患排查点');
     point ??= await requireCheckPoint(trx, tenantId, item.checkPointId);
   }
 
@@ -207,8 +207,8 @@ export async function addRecord(
   photos: PhotoScope,
 ): Promise<number> {
   const { tenantId } = auth;
-  if (input.checkPlanId && !input.checkItemId) throw new BizError('巡检任务中上报隐患须指定检查项');
-  if (input.snapshotId && !hasPermission(auth, Permission.SnapshotManage)) throw new BizError('没有处理随手拍的权限');
+  if (input.checkPlanId && !input.checkItemId) fail('巡检任务中上报隐患须指定检查项');
+  if (input.snapshotId && !hasPermission(auth, Permission.SnapshotManage)) fail('没有处理随手拍的权限');
   const { fields, pictures, verifier } = await reportFields(trx, tenantId, input, photos);
   const source = input.snapshotId ? DangerSource.Snapshot : input.checkPlanId ? DangerSource.InspectionTask : DangerSource.Direct;
   const stamp = timeText(now);
@@ -263,9 +263,9 @@ async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, sn
     .where('tenantId', '=', auth.tenantId)
     .select('status')
     .executeTakeFirst();
-  if (!snap) throw new BizError('随手拍不存在');
-  if (snap.status === SnapshotStatus.ReportedAsDanger) throw new BizError('该随手拍已登记为隐患，不能重复登记');
-  throw new BizError('该随手拍已处理，不能再登记为隐患');
+  if (!snap) fail('随手拍不存在');
+  if (snap.status === SnapshotStatus.ReportedAsDanger) fail('该随手拍已登记为隐患，不能重复登记');
+  fail('该随手拍已处理，不能再登记为隐患');
 }
 
 /**
@@ -279,7 +279,7 @@ export async function updateRecord(
   now: Date,
   photos: PhotoScope,
 ): Promise<void> {
-  if (!input.id) throw new BizError(RECORD_NOT_FOUND);
+  if (!input.id) fail(RECORD_NOT_FOUND);
   const record = await loadForAction(trx, auth, input.id, 'report');
   const { fields, pictures, verifier } = await reportFields(trx, auth.tenantId, {
     ...input,
@@ -307,14 +307,14 @@ export async function inspectRecord(trx: Transaction<Database>, auth: AuthContex
     return;
   }
 
-  if (blank(input.adviceMeasure)) throw new BizError('请填写隐患治理措施');
+  if (blank(input.adviceMeasure)) fail('请填写隐患治理措施');
   const r = input.rectifier ?? {};
-  if (!r.departmentId) throw new BizError('请选择责任部门');
-  if (!r.userId) throw new BizError('请指定责任人');
+  if (!r.departmentId) fail('请选择责任部门');
+  if (!r.userId) fail('请指定责任人');
   const deadline = input.rectifyDeadline ?? '';
-  if (!isCalendarDate(deadline)) throw new BizError('请选择正确的整改期限');
+  if (!isCalendarDate(deadline)) fail('请选择正确的整改期限');
   // today on the company's calendar, as the phone offers it, whatever zone the server runs in
-  if (deadline < (await companyToday(trx, auth.tenantId, now))) throw new BizError('整改期限不能早于今日');
+  if (deadline < (await companyToday(trx, auth.tenantId, now))) fail('整改期限不能早于今日');
   const rectifier = await requireUser(trx, auth.tenantId, r.userId, '整改人不存在');
   const department = await requireDepartment(trx, auth.tenantId, r.departmentId, '整改部门不存在');
 
@@ -345,12 +345,12 @@ export async function rectifyRecord(
   photos: PhotoScope,
 ): Promise<void> {
   const record = await loadForAction(trx, auth, id, 'rectify');
-  if (blank(input.measure)) throw new BizError('请填写整改措施');
-  if (blank(input.situation)) throw new BizError('请填写整改情况');
+  if (blank(input.measure)) fail('请填写整改措施');
+  if (blank(input.situation)) fail('请填写整改情况');
   const a = input.acceptor ?? {};
-  if (!a.userId) throw new BizError('请指定验收负责人');
+  if (!a.userId) fail('请指定验收负责人');
   const finished = input.finishedUtc ?? (await companyToday(trx, auth.tenantId, now));
-  if (!isCalendarDate(finished)) throw new BizError('请选择正确的完成时间');
+  if (!isCalendarDate(finished)) fail('请选择正确的完成时间');
   const pictures = checkPictures(input.pictures, photos);
   const acceptor = await requireUser(trx, auth.tenantId, a.userId, '验收人不存在');
   const department = a.departmentId ? await requireDepartment(trx, auth.tenantId, a.departmentId, '验收人部门不存在') : null;
@@ -395,14 +395,14 @@ export async function rectifyRecord(
 
 export async function acceptRecord(trx: Transaction<Database>, auth: AuthContext, id: number, input: AcceptInput, now: Date): Promise<void> {
   const record = await loadForAction(trx, auth, id, 'accept');
-  if (blank(input.advice)) throw new BizError('请填写验收意见');
+  if (blank(input.advice)) fail('请填写验收意见');
   const current = await trx
     .selectFrom('dangerRectify')
     .where('recordId', '=', record.id)
     .orderBy('seq', 'desc')
     .select('id')
     .executeTakeFirst();
-  if (!current) throw new BizError('没有可验收的整改记录');
+  if (!current) fail('没有可验收的整改记录');
   const stamp = timeText(now);
   await moveStatus(trx, record, 'accept', { status: statusAfterAcceptance(input.acceptStatus), acceptedUtc: stamp }, now);
   await trx

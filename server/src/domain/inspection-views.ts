@@ -1,13 +1,11 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { parseJson, toBool } from '../db/portable.js';
-import { BizError } from '../core/refusal.js';
+import { fail } from '../core/refusal.js';
 import { resultCountsOf, type ResultCount } from './plan-progress.js';
 
 // Rows of the inspection side turned into the records the client reads, names joined from the core tables.
-
-type Db = Kysely<Database>;
 
 export function riskPointQuery(db: Db, tenantId: number) {
   return db
@@ -227,7 +225,7 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
 
 export async function planById(db: Db, tenantId: number, id: number) {
   const row = await planQuery(db, tenantId).where('c.id', '=', id).executeTakeFirst();
-  if (!row) throw new BizError('巡检任务不存在');
+  if (!row) fail('巡检任务不存在');
   const [view] = await planViews(db, tenantId, [row]);
   return view;
 }

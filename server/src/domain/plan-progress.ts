@@ -1,7 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
-import { BizError } from '../core/refusal.js';
+import { updateFromStatus } from '../db/shapes.js';
+import { fail } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 
@@ -33,8 +34,6 @@ export const MSG = {
   notScanned: '请先扫码确认到达该排查点',
   wrongLabel: '扫描的标签不是该排查点的标签',
 } as const;
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface ResultCount {
   result: number;
@@ -74,22 +73,20 @@ function affected(res: { numUpdatedRows: bigint } | { numUpdatedRows: bigint }[]
 
 /** Claims a task that is in progress, or refuses; answers its team and whether its points must be scanned. */
 async function claimInProgress(trx: Db, tenantId: number, planId: number): Promise<{ teamId: number | null; scanRequired: number }> {
-  const res = await trx
-    .updateTable('checkPlan')
-    .set((eb) => ({ updatedUtc: timeText(), version: eb('version', '+', 1) }))
-    .where('id', '=', planId)
-    .where('tenantId', '=', tenantId)
-    .where('status', '=', PlanStatus.InProgress)
-    .executeTakeFirst();
-  const plan = await trx
+  await updateFromStatus(
+    trx,
+    'checkPlan',
+    { id: planId, tenantId },
+    PlanStatus.InProgress,
+    (eb) => ({ updatedUtc: timeText(), version: eb('version', '+', 1) }),
+    { unknown: MSG.unknownPlan, wrongStatus: MSG.notInProgress },
+  );
+  return trx
     .selectFrom('checkPlan')
     .where('id', '=', planId)
     .where('tenantId', '=', tenantId)
     .select(['teamId', 'scanRequired'])
-    .executeTakeFirst();
-  if (!plan) throw new BizError(MSG.unknownPlan);
-  if (affected(res) === 0) throw new BizError(MSG.notInProgress);
-  return plan;
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -99,7 +96,7 @@ async function claimInProgress(trx: Db, tenantId: number, planId: number): Promi
 async function assertScanned(db: Db, plan: { scanRequired: number }, planPointId: number): Promise<void> {
   if (!plan.scanRequired) return;
   const point = await db.selectFrom('planPoint').where('id', '=', planPointId).select('scannedUtc').executeTakeFirst();
-  if (!point?.scannedUtc) throw new BizError(MSG.notScanned);
+  if (!point?.scannedUtc) fail(MSG.notScanned);
 }
 
 /**
@@ -122,9 +119,9 @@ export async function recordScan(
     .where('pp.tenantId', '=', auth.tenantId)
     .select(['pp.id', 'pp.scannedUtc', 'p.uuid'])
     .executeTakeFirst();
-  if (!point) throw new BizError(MSG.pointNotInPlan);
+  if (!point) fail(MSG.pointNotInPlan);
   await assertMayInspect(trx, auth, plan.teamId);
-  if (!point.uuid || point.uuid !== uuid.trim()) throw new BizError(MSG.wrongLabel);
+  if (!point.uuid || point.uuid !== uuid.trim()) fail(MSG.wrongLabel);
   if (point.scannedUtc) return point.scannedUtc;
   const now = timeText();
   await trx
@@ -151,7 +148,7 @@ async function isTeamMember(db: Db, tenantId: number, teamId: number | null, use
 /** Members of the executing team record results; administrators and task managers may too. */
 async function assertMayInspect(db: Db, auth: AuthContext, teamId: number | null): Promise<void> {
   if (hasPermission(auth, TASK_PERMISSION)) return;
-  if (!(await isTeamMember(db, auth.tenantId, teamId, auth.userId))) throw new BizError(MSG.notMember);
+  if (!(await isTeamMember(db, auth.tenantId, teamId, auth.userId))) fail(MSG.notMember);
 }
 
 /** Recomputes the status of the given points of a task, then the task's own. */
@@ -237,64 +234,48 @@ export async function materializePlanItems(trx: Db, tenantId: number, planId: nu
   await refreshProgress(trx, tenantId, planId, []);
 }
 
-/** Distributes a task: 0 → 1, with its plan items. */
+/**
+ * Distributes a task: 0 → 1, with its plan items. The task is claimed first; a task without team or points is
+ * refused after that, and the transaction undoes the claim.
+ */
 export async function distributePlan(trx: Transaction<Database>, tenantId: number, planId: number): Promise<void> {
-  {
-    const plan = await trx
-      .selectFrom('checkPlan')
-      .where('id', '=', planId)
-      .where('tenantId', '=', tenantId)
-      .select(['status', 'teamId'])
-      .executeTakeFirst();
-    if (!plan) throw new BizError(MSG.unknownPlan);
-    if (plan.status !== PlanStatus.Draft) throw new BizError(MSG.notDraftDist);
-    if (plan.teamId === null) throw new BizError(MSG.noTeam);
-    const point = await trx.selectFrom('planPoint').where('planId', '=', planId).select('id').executeTakeFirst();
-    if (!point) throw new BizError(MSG.noPoints);
-    const now = timeText();
-    const res = await trx
-      .updateTable('checkPlan')
-      .set((eb) => ({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now, version: eb('version', '+', 1) }))
-      .where('id', '=', planId)
-      .where('tenantId', '=', tenantId)
-      .where('status', '=', PlanStatus.Draft)
-      .executeTakeFirst();
-    if (affected(res) === 0) throw new BizError(MSG.notDraftDist);
-    await materializePlanItems(trx, tenantId, planId);
-  }
+  const now = timeText();
+  await updateFromStatus(
+    trx,
+    'checkPlan',
+    { id: planId, tenantId },
+    PlanStatus.Draft,
+    (eb) => ({ status: PlanStatus.InProgress, distributedUtc: now, updatedUtc: now, version: eb('version', '+', 1) }),
+    { unknown: MSG.unknownPlan, wrongStatus: MSG.notDraftDist },
+  );
+  const plan = await trx.selectFrom('checkPlan').where('id', '=', planId).where('tenantId', '=', tenantId).select('teamId').executeTakeFirstOrThrow();
+  if (plan.teamId === null) fail(MSG.noTeam);
+  const point = await trx.selectFrom('planPoint').where('planId', '=', planId).select('id').executeTakeFirst();
+  if (!point) fail(MSG.noPoints);
+  await materializePlanItems(trx, tenantId, planId);
 }
 
 /** Withdraws a task: 1 → 0, only while none of its items has a result; its plan items go. */
 export async function cancelPlan(trx: Transaction<Database>, tenantId: number, planId: number): Promise<void> {
-  {
-    const plan = await trx
-      .selectFrom('checkPlan')
-      .where('id', '=', planId)
-      .where('tenantId', '=', tenantId)
-      .select(['status'])
-      .executeTakeFirst();
-    if (!plan) throw new BizError(MSG.unknownPlan);
-    if (plan.status !== PlanStatus.InProgress) throw new BizError(MSG.notInProgressCancel);
-    const res = await trx
-      .updateTable('checkPlan')
-      .set((eb) => ({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText(), version: eb('version', '+', 1) }))
-      .where('id', '=', planId)
-      .where('tenantId', '=', tenantId)
-      .where('status', '=', PlanStatus.InProgress)
-      .executeTakeFirst();
-    if (affected(res) === 0) throw new BizError(MSG.notInProgressCancel);
-    // Read after claiming the row, so a result recorded just before cannot slip through.
-    const items = await trx.selectFrom('planItem').where('planId', '=', planId).select('result').execute();
-    const refusal = cancelRefusal(PlanStatus.InProgress, items.map((i) => i.result));
-    if (refusal) throw new BizError(refusal);
-    await trx.deleteFrom('planItem').where('planId', '=', planId).where('tenantId', '=', tenantId).execute();
-    await trx
-      .updateTable('planPoint')
-      .set({ status: PointStatus.Pending })
-      .where('planId', '=', planId)
-      .where('tenantId', '=', tenantId)
-      .execute();
-  }
+  await updateFromStatus(
+    trx,
+    'checkPlan',
+    { id: planId, tenantId },
+    PlanStatus.InProgress,
+    (eb) => ({ status: PlanStatus.Draft, distributedUtc: null, updatedUtc: timeText(), version: eb('version', '+', 1) }),
+    { unknown: MSG.unknownPlan, wrongStatus: MSG.notInProgressCancel },
+  );
+  // Read after claiming the row, so a result recorded just before cannot slip through.
+  const items = await trx.selectFrom('planItem').where('planId', '=', planId).select('result').execute();
+  const refusal = cancelRefusal(PlanStatus.InProgress, items.map((i) => i.result));
+  if (refusal) fail(refusal);
+  await trx.deleteFrom('planItem').where('planId', '=', planId).where('tenantId', '=', tenantId).execute();
+  await trx
+    .updateTable('planPoint')
+    .set({ status: PointStatus.Pending })
+    .where('planId', '=', planId)
+    .where('tenantId', '=', tenantId)
+    .execute();
 }
 
 /**
@@ -302,31 +283,29 @@ export async function cancelPlan(trx: Transaction<Database>, tenantId: number, p
  * (`seenIn`) hears that the task is no longer in progress rather than that the item is unknown.
  */
 export async function setNormal(trx: Transaction<Database>, auth: AuthContext, planItemId: number, seenIn?: number): Promise<void> {
-  {
-    const item = await trx
-      .selectFrom('planItem')
-      .where('id', '=', planItemId)
-      .where('tenantId', '=', auth.tenantId)
-      .select(['planId', 'planPointId'])
-      .executeTakeFirst();
-    if (!item) {
-      const plan = seenIn
-        ? await trx.selectFrom('checkPlan').where('id', '=', seenIn).where('tenantId', '=', auth.tenantId).select('status').executeTakeFirst()
-        : undefined;
-      throw new BizError(plan && plan.status !== PlanStatus.InProgress ? MSG.notInProgress : MSG.unknownItem);
-    }
-    const plan = await claimInProgress(trx, auth.tenantId, item.planId);
-    await assertMayInspect(trx, auth, plan.teamId);
-    await assertScanned(trx, plan, item.planPointId);
-    const res = await trx
-      .updateTable('planItem')
-      .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
-      .where('id', '=', planItemId)
-      .where('result', '=', ItemResult.Pending)
-      .executeTakeFirst();
-    if (affected(res) === 0) throw new BizError(MSG.itemDone);
-    await refreshProgress(trx, auth.tenantId, item.planId, [item.planPointId]);
+  const item = await trx
+    .selectFrom('planItem')
+    .where('id', '=', planItemId)
+    .where('tenantId', '=', auth.tenantId)
+    .select(['planId', 'planPointId'])
+    .executeTakeFirst();
+  if (!item) {
+    const plan = seenIn
+      ? await trx.selectFrom('checkPlan').where('id', '=', seenIn).where('tenantId', '=', auth.tenantId).select('status').executeTakeFirst()
+      : undefined;
+    fail(plan && plan.status !== PlanStatus.InProgress ? MSG.notInProgress : MSG.unknownItem);
   }
+  const plan = await claimInProgress(trx, auth.tenantId, item.planId);
+  await assertMayInspect(trx, auth, plan.teamId);
+  await assertScanned(trx, plan, item.planPointId);
+  const res = await trx
+    .updateTable('planItem')
+    .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
+    .where('id', '=', planItemId)
+    .where('result', '=', ItemResult.Pending)
+    .executeTakeFirst();
+  if (affected(res) === 0) fail(MSG.itemDone);
+  await refreshProgress(trx, auth.tenantId, item.planId, [item.planPointId]);
 }
 
 /** Records every not yet inspected item of one point of a task as normal; answers how many were set. */
@@ -336,27 +315,25 @@ export async function setAllNormal(
   planId: number,
   dangerPointId: number,
 ): Promise<number> {
-  {
-    const plan = await claimInProgress(trx, auth.tenantId, planId);
-    const point = await trx
-      .selectFrom('planPoint')
-      .where('planId', '=', planId)
-      .where('dangerPointId', '=', dangerPointId)
-      .where('tenantId', '=', auth.tenantId)
-      .select('id')
-      .executeTakeFirst();
-    if (!point) throw new BizError(MSG.pointNotInPlan);
-    await assertMayInspect(trx, auth, plan.teamId);
-    await assertScanned(trx, plan, point.id);
-    const res = await trx
-      .updateTable('planItem')
-      .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
-      .where('planPointId', '=', point.id)
-      .where('result', '=', ItemResult.Pending)
-      .executeTakeFirst();
-    await refreshProgress(trx, auth.tenantId, planId, [point.id]);
-    return affected(res);
-  }
+  const plan = await claimInProgress(trx, auth.tenantId, planId);
+  const point = await trx
+    .selectFrom('planPoint')
+    .where('planId', '=', planId)
+    .where('dangerPointId', '=', dangerPointId)
+    .where('tenantId', '=', auth.tenantId)
+    .select('id')
+    .executeTakeFirst();
+  if (!point) fail(MSG.pointNotInPlan);
+  await assertMayInspect(trx, auth, plan.teamId);
+  await assertScanned(trx, plan, point.id);
+  const res = await trx
+    .updateTable('planItem')
+    .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
+    .where('planPointId', '=', point.id)
+    .where('result', '=', ItemResult.Pending)
+    .executeTakeFirst();
+  await refreshProgress(trx, auth.tenantId, planId, [point.id]);
+  return affected(res);
 }
 
 /**
@@ -365,7 +342,7 @@ export async function setAllNormal(
  * reporter is recorded as the checker and must be allowed to inspect the task.
  */
 export async function markPlanItemDanger(
-  trx: Kysely<Database>,
+  trx: Db,
   tenantId: number,
   ref: { planId: number; checkItemId: number; pointId?: number },
   dangerRecordId: number,
@@ -379,7 +356,7 @@ export async function markPlanItemDanger(
     .where('tenantId', '=', tenantId);
   if (ref.pointId !== undefined) q = q.where('dangerPointId', '=', ref.pointId);
   const item = await q.select(['id', 'planPointId']).executeTakeFirst();
-  if (!item) throw new BizError(MSG.itemNotInPlan);
+  if (!item) fail(MSG.itemNotInPlan);
   if (actor) await assertMayInspect(trx, actor, plan.teamId);
   await assertScanned(trx, plan, item.planPointId);
   const res = await trx
@@ -394,6 +371,6 @@ export async function markPlanItemDanger(
     .where('id', '=', item.id)
     .where('result', '=', ItemResult.Pending)
     .executeTakeFirst();
-  if (affected(res) === 0) throw new BizError(MSG.itemDone);
+  if (affected(res) === 0) fail(MSG.itemDone);
   await refreshProgress(trx, tenantId, ref.planId, [item.planPointId]);
 }

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { contains, timeText } from '../db/portable.js';
-import { pageOfIds, updateFromStatus, type Db, type PageWindow } from '../db/shapes.js';
-import { BizError } from '../core/refusal.js';
+import { pageOfIds, updateFromStatus, type PageWindow } from '../db/shapes.js';
+import { fail } from '../core/refusal.js';
 import type { AuthContext } from '../core/identity.js';
 import { MSG, PlanStatus } from './plan-progress.js';
 import { checkItemsOf, planById, planQuery, planViews } from './inspection-views.js';
@@ -98,7 +98,7 @@ export async function createPlan(trx: Transaction<Database>, auth: AuthContext, 
 
 /** Edits a task while it is a draft; the other fields of the loaded record are the server's. */
 export async function updatePlan(trx: Transaction<Database>, auth: AuthContext, input: PlanInput): Promise<number> {
-  if (!input.id) throw new BizError(MSG.unknownPlan);
+  if (!input.id) fail(MSG.unknownPlan);
   const planId = input.id;
   const { fields, points } = await checkedFields(trx, auth.tenantId, input);
   await updateFromStatus(trx, 'checkPlan', { id: planId, tenantId: auth.tenantId }, PlanStatus.Draft, { ...fields, updatedUtc: timeText() }, {

@@ -1,5 +1,6 @@
 import { countAll } from '../db/portable.js';
-import { pageWithCount, type Db, type PageWindow } from '../db/shapes.js';
+import { pageWithCount, type PageWindow } from '../db/shapes.js';
+import type { Db } from '../db/schema.js';
 import { checkItemsOf, riskPointQuery } from './inspection-views.js';
 
 // The risk ledger and the risk figures, all computed from the risk points and their evaluations.

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { jsonText, timeText } from '../db/portable.js';
-import { pageWithCount, updateFromStatus, type Db, type PageWindow } from '../db/shapes.js';
-import { BizError } from '../core/refusal.js';
+import { pageWithCount, updateFromStatus, type PageWindow } from '../db/shapes.js';
+import { fail } from '../core/refusal.js';
 import type { AuthContext } from '../core/identity.js';
 import { CycleType, SCHEDULE_MSG, ScheduleStatus, normalizeWeekdays, toggleTarget } from './schedule-rules.js';
 import { scheduleQuery, scheduleViews } from './inspection-views.js';
@@ -35,14 +35,14 @@ export async function listSchedules(db: Db, tenantId: number, filter: { status?:
 
 export async function scheduleById(db: Db, tenantId: number, id: number) {
   const row = await scheduleQuery(db, tenantId).where('s.id', '=', id).executeTakeFirst();
-  if (!row) throw new BizError(SCHEDULE_MSG.unknown);
+  if (!row) fail(SCHEDULE_MSG.unknown);
   const [view] = await scheduleViews(db, tenantId, [row]);
   return view;
 }
 
 async function checkedFields(trx: Transaction<Database>, tenantId: number, input: ScheduleInput) {
   const weekdays = normalizeWeekdays(input.weekdays ?? []);
-  if (input.cycleType === CycleType.Weekly && weekdays.length === 0) throw new BizError(SCHEDULE_MSG.noWeekdays);
+  if (input.cycleType === CycleType.Weekly && weekdays.length === 0) fail(SCHEDULE_MSG.noWeekdays);
   const own = {
     name: requiredName(input.name),
     cycleType: input.cycleType,
@@ -86,7 +86,7 @@ export async function createSchedule(trx: Transaction<Database>, auth: AuthConte
 
 /** Edits a schedule that is not enabled. */
 export async function updateSchedule(trx: Transaction<Database>, auth: AuthContext, input: ScheduleInput): Promise<number> {
-  if (!input.id) throw new BizError(SCHEDULE_MSG.unknown);
+  if (!input.id) fail(SCHEDULE_MSG.unknown);
   const id = input.id;
   const { fields, points } = await checkedFields(trx, auth.tenantId, input);
   await updateFromStatus(trx, 'planSchedule', { id, tenantId: auth.tenantId }, NOT_ENABLED, { ...fields, updatedUtc: timeText() }, {
@@ -107,7 +107,7 @@ export async function deleteSchedule(trx: Transaction<Database>, tenantId: numbe
     .executeTakeFirst();
   if (Number(res.numDeletedRows) === 0) {
     const exists = await trx.selectFrom('planSchedule').where('id', '=', id).where('tenantId', '=', tenantId).select('id').executeTakeFirst();
-    throw new BizError(exists ? SCHEDULE_MSG.enabledDelete : SCHEDULE_MSG.unknown);
+    fail(exists ? SCHEDULE_MSG.enabledDelete : SCHEDULE_MSG.unknown);
   }
   await trx.deleteFrom('schedulePoint').where('scheduleId', '=', id).where('tenantId', '=', tenantId).execute();
 }
@@ -115,13 +115,13 @@ export async function deleteSchedule(trx: Transaction<Database>, tenantId: numbe
 /** Switches a schedule on (0 or 2 → 1, with a team and points) or off (1 → 2); answers the new status. */
 export async function toggleSchedule(trx: Transaction<Database>, tenantId: number, id: number): Promise<number> {
   const s = await trx.selectFrom('planSchedule').where('id', '=', id).where('tenantId', '=', tenantId).select(['status', 'teamId']).executeTakeFirst();
-  if (!s) throw new BizError(SCHEDULE_MSG.unknown);
+  if (!s) fail(SCHEDULE_MSG.unknown);
   const to = toggleTarget(s.status);
-  if (to === null) throw new BizError(SCHEDULE_MSG.wrongStatus);
+  if (to === null) fail(SCHEDULE_MSG.wrongStatus);
   if (to === ScheduleStatus.Enabled) {
-    if (s.teamId === null) throw new BizError(SCHEDULE_MSG.noTeam);
+    if (s.teamId === null) fail(SCHEDULE_MSG.noTeam);
     const point = await trx.selectFrom('schedulePoint').where('scheduleId', '=', id).select('id').executeTakeFirst();
-    if (!point) throw new BizError(SCHEDULE_MSG.noPoints);
+    if (!point) fail(SCHEDULE_MSG.noPoints);
   }
   // Someone else toggled it in between: refuse rather than undo their change.
   await updateFromStatus(trx, 'planSchedule', { id, tenantId }, s.status, { status: to, updatedUtc: timeText() }, {

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { pageOfIds, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
-import { BizError } from '../core/refusal.js';
+import { fail } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import { parseImageUrls, SnapshotStatus, storedPhotoAddresses } from './snapshot-life.js';
@@ -73,7 +73,7 @@ export async function listSnapshots(
   home: PhotoHome,
 ) {
   // Everyone sees his own snapshots; the company's are for managers.
-  if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
+  if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) fail(NO_MANAGE);
   // The page's ids come from the snapshot table's own indexes; only those twenty are joined to their submitters.
   let q = db.selectFrom('snapshot').where('snapshot.tenantId', '=', auth.tenantId);
   if (query.my === 'submit') q = q.where('snapshot.creatorId', '=', auth.userId);
@@ -93,7 +93,7 @@ export async function listSnapshots(
 export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number, home: PhotoHome) {
   const row = await baseQuery(db, auth.tenantId).where('snapshot.id', '=', id).select(COLUMNS).executeTakeFirst();
   // Another person's snapshot is not there for someone who may not handle it.
-  if (!row || (row.creatorId !== auth.userId && !hasPermission(auth, MANAGE))) throw new BizError(SNAPSHOT_NOT_FOUND);
+  if (!row || (row.creatorId !== auth.userId && !hasPermission(auth, MANAGE))) fail(SNAPSHOT_NOT_FOUND);
   return toAnswer(row, home);
 }
 
@@ -105,9 +105,9 @@ export async function submitSnapshot(
   photos: PhotoScope,
 ): Promise<number> {
   // Spaces are a description too; only nothing at all is refused.
-  if (!input.memo) throw new BizError('请填写问题描述');
+  if (!input.memo) fail('请填写问题描述');
   const parsed = parseImageUrls(input.imageUrls ?? '', photos);
-  if ('error' in parsed) throw new BizError(parsed.error);
+  if ('error' in parsed) fail(parsed.error);
   const row = await trx
     .insertInto('snapshot')
     .values({
@@ -133,7 +133,7 @@ async function handle(
   extra: { reply?: string | null },
   now: Date,
 ): Promise<void> {
-  if (!hasPermission(auth, MANAGE)) throw new BizError(NO_MANAGE);
+  if (!hasPermission(auth, MANAGE)) fail(NO_MANAGE);
   await updateFromStatus(
     trx,
     'snapshot',

@@ -1,5 +1,5 @@
 import { contains, countAll, pageWindow } from '../db/portable.js';
-import type { Db } from '../db/shapes.js';
+import type { Db } from '../db/schema.js';
 
 // Working teams with their members. The editors ask without paging and expect every team; a page is honoured
 // when asked for.

@@ -1,6 +1,6 @@
 import { statusesFor } from '@safety/rules';
 import { countAll } from '../db/portable.js';
-import type { Db } from '../db/shapes.js';
+import type { Db } from '../db/schema.js';
 import type { AuthContext } from '../core/identity.js';
 import { PlanStatus } from './plan-progress.js';
 import { countRecords, stageConcern, type Stage } from './danger-records.js';

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
-import { BizError } from '../core/refusal.js';
+import { fail } from '../core/refusal.js';
 import { Permission } from '@safety/rules';
 import {
   AcceptBody,
@@ -96,7 +96,7 @@ const routes: FastifyPluginAsync = async (scope) => {
 
   app.get('/hazard/danger/check/record/:id', { schema: { params: IdParams, response: answers(DangerRecordAnswer) } }, async (req) => {
     const row = await findRecord(app.db, req.auth.tenantId, req.params.id);
-    if (!row) throw new BizError(RECORD_NOT_FOUND);
+    if (!row) fail(RECORD_NOT_FOUND);
     const [answer] = await answerRecords(app.db, req.auth.tenantId, [row], home);
     return ok(answer);
   });

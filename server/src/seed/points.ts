@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { seedDay, type SeedContext } from './context.js';
 import { jsonText, timeText } from '../db/portable.js';
 import type { AuthContext } from '../core/identity.js';
@@ -11,8 +10,6 @@ import { Permission } from '@safety/rules';
 // Demo data of the inspection side: risk points of the four kinds in every risk and control level with current
 // and historical evaluations, check points of every type with items of all four content groups, the ledger,
 // teams, check forms, tasks in every status and schedules in every status, for both tenants.
-
-type Db = Kysely<Database>;
 
 interface RiskSeed {
   name: string;
@@ -471,7 +468,7 @@ async function seedTenant(db: Db, ctx: SeedContext, t: TenantPlan): Promise<void
   }
 }
 
-export async function seedPoints(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+export async function seedPoints(db: Db, ctx: SeedContext): Promise<void> {
   for (const t of TENANTS) await seedTenant(db, ctx, t);
   // The enabled schedules' task of the seed's day, as the job would have made it.
   await runScheduleJob(db, ctx.now);

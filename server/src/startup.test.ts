@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config.js';
-import { createDb } from './index.js';
+import { loadConfig } from './config.js';
+import { createDb } from './db/index.js';
 import { prepareDatabase } from './startup.js';
 
 describe('prepareDatabase', () => {
