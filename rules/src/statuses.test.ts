@@ -44,9 +44,9 @@ describe('status tables', () => {
     }
   });
 
-  it('should give the schedule detail its own tag names, for the same codes', () => {
+  it('should word schedule codes differently on the list and the detail', () => {
     expect(Object.keys(SCHEDULE_TAG_NAMES).map(Number)).toEqual([...SCHEDULE_STATUSES.codes]);
-    expect(scheduleTagName(ScheduleStatus.Disabled)).toBe('未启用');
-    expect(scheduleTagName(9)).toBe('');
+    expect([0, 1, 2, 9].map(SCHEDULE_STATUSES.name)).toEqual(['草稿', '启用', '停用', '']);
+    expect([0, 1, 2, 9].map(scheduleTagName)).toEqual(['未发布', '进行中', '未启用', '']);
   });
 });
