@@ -67,6 +67,9 @@ function nameIn(table: readonly string[], code: Code): string {
 /** The name of a danger's level; no text for a code outside the table. */
 export const dangerLevelName = (code: Code): string => nameIn(['不是隐患', '一般隐患', '较大隐患', '重大隐患'], code);
 
+/** An inspection's result: not a danger, the danger's level, or handed on to be reported. */
+export const InspectResult = { NotDanger: 0, General: 1, Larger: 2, Major: 3, Reported: 4 } as const;
+
 /** The name of an inspection's result; no text for a code outside the table. */
 export const inspectResultName = (code: Code): string => nameIn(['不是隐患', '一般隐患', '较大隐患', '重大隐患', '上报隐患'], code);
 

@@ -4,3 +4,4 @@ export * from './check-item.js';
 export * from './permissions.js';
 export * from './refusals.js';
 export * from './palette.js';
+export * from './statuses.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHECK_RESULT_COLORS, RISK_LEVEL_COLORS, RISK_TAG_TEXT } from './palette.js';
+import { CHECK_RESULT_COLORS, RISK_LEVEL_COLORS, RISK_TAG_TEXT, SNAPSHOT_BADGE_COLORS, STATUS_PALETTE } from './palette.js';
 
 const NAMED: Record<string, string> = { gray: '#808080' };
 
@@ -25,5 +25,11 @@ describe('status palette', () => {
 
   it.each(Object.entries(CHECK_RESULT_COLORS))('should read the %s result on white at 4.5:1 or more', (_, color) => {
     expect(contrast(color, '#fff')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(Object.entries(SNAPSHOT_BADGE_COLORS))('should read the %s snapshot badge at 4.5:1 or more, and hand it to the screens', (tone, c) => {
+    expect(contrast(c.text, c.background)).toBeGreaterThanOrEqual(4.5);
+    expect(STATUS_PALETTE[`--status-snapshot-${tone}-text`]).toBe(c.text);
+    expect(STATUS_PALETTE[`--status-snapshot-${tone}-bg`]).toBe(c.background);
   });
 });

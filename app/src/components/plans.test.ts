@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cycleName, percentText, planView, pointPercent, scheduleDetailStatus, scheduleListStatus, taskPercent, type CheckPlan } from './plans'
+import { cycleName, percentText, planView, pointPercent, taskPercent, type CheckPlan } from './plans'
 
 const point = (dangerPointId: number, status: number, resultCounts?: { result: number; count: number }[]) =>
   ({ dangerPointId, name: `点${dangerPointId}`, type: 1, status, resultCounts }) as CheckPlan['points'][number]
@@ -36,9 +36,7 @@ describe('a task as its screens show it', () => {
     expect(planView(plan([point(1, 0), point(2, 1), point(3, 2)])).points.map((p) => p._statusText)).toEqual(['', '进行中', '已完成'])
   })
 
-  it('should word schedule codes differently on the list and the detail, and name every cycle', () => {
-    expect([0, 1, 2, 9].map(scheduleListStatus)).toEqual(['草稿', '启用', '停用', ''])
-    expect([0, 1, 2, 9].map(scheduleDetailStatus)).toEqual(['未发布', '进行中', '未启用', ''])
+  it('should name every cycle', () => {
     expect([1, 2, 3, 4, 5, 0, null].map(cycleName)).toEqual(['每日', '每周', '每月', '每季度', '每年', '', ''])
   })
 })

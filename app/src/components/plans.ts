@@ -3,6 +3,7 @@
 
 import type { CheckPlan, PlanPoint, PlanSchedule, ResultCount } from '@safety/rules/api'
 import { shallowReactive } from 'vue'
+import { ItemResult, PlanStatus, POINT_STATUSES, PointStatus } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 
 export type { CheckPlan, PlanPoint, PlanSchedule, ResultCount }
@@ -31,7 +32,7 @@ export const pointNames = (points: Points): string => (points ?? []).map((p) => 
 export function taskPercent(points: readonly Pick<PlanPoint, 'status'>[] | null | undefined): number {
   const all = points ?? []
   if (!all.length) return 0
-  return (all.filter((p) => p.status === 2).length / all.length) * 100
+  return (all.filter((p) => p.status === PointStatus.Completed).length / all.length) * 100
 }
 
 /** Share of a point's items that have a result (normal or danger), times 100, rounded down; 0 without counts. */
@@ -41,18 +42,18 @@ export function pointPercent(counts: readonly ResultCount[] | null | undefined):
   for (const c of counts ?? []) {
     const n = Number(c.count) || 0
     total += n
-    if (c.result !== 0) done += n
+    if (c.result !== ItemResult.Pending) done += n
   }
   return total > 0 ? Math.floor((done / total) * 100) : 0
 }
 
-/** A point's status word on the task detail: only "进行中" and "已完成" have one. */
+/** A point's status word on the task detail: none before its first item is checked. */
 const pointStatusText = (status: number | null | undefined): string =>
-  status === 1 ? '进行中' : status === 2 ? '已完成' : ''
+  status === PointStatus.Pending ? '' : POINT_STATUSES.name(status)
 
 export function planView(plan: CheckPlan): PlanView {
   const points = (plan.points ?? []).map((p) => ({ ...p, _percent: pointPercent(p.resultCounts), _statusText: pointStatusText(p.status) }))
-  return { ...plan, points, _pointNames: pointNames(points), _percent: taskPercent(points), _finished: plan.status === 2 }
+  return { ...plan, points, _pointNames: pointNames(points), _percent: taskPercent(points), _finished: plan.status === PlanStatus.Completed }
 }
 
 /** How the round indicator writes a percentage it is given unrounded: at most one decimal. */
@@ -61,23 +62,11 @@ export function percentText(percent: number): string {
   return `${shown}%`
 }
 
-/** Task status on the management screens. */
-export const planStatusText = (status: number | null | undefined): string =>
-  status === 0 ? '未发布' : status === 1 ? '进行中' : status === 2 ? '已完成' : ''
-
 const CYCLE_NAMES: Record<number, string> = { 1: '每日', 2: '每周', 3: '每月', 4: '每季度', 5: '每年' }
 export const cycleName = (code: number | null | undefined): string => (code == null ? '' : (CYCLE_NAMES[code] ?? ''))
 
 const WEEKDAY_NAMES: Record<number, string> = { 1: '周一', 2: '周二', 3: '周三', 4: '周四', 5: '周五', 6: '周六', 7: '周日' }
 export const weekdayName = (day: number): string => WEEKDAY_NAMES[day] ?? ''
-
-/** A schedule's status after "当前状态：" on its list card. */
-export const scheduleListStatus = (status: number | null | undefined): string =>
-  status === 0 ? '草稿' : status === 1 ? '启用' : status === 2 ? '停用' : ''
-
-/** A schedule's status tag on its detail. */
-export const scheduleDetailStatus = (status: number | null | undefined): string =>
-  status === 0 ? '未发布' : status === 1 ? '进行中' : status === 2 ? '未启用' : ''
 
 /** The check-point detail of one point within the task. */
 export const pointInTaskRoute = (point: Pick<PlanPoint, 'dangerPointId'>, planId: number): RouteUrl =>

@@ -48,7 +48,8 @@ describe('snapshot card', () => {
     [0, '待处理', 'waiting'],
     [1, '已报隐患', 'registered'],
     [2, '不是隐患', 'dismissed'],
-    [-1, '已删除', undefined],
+    [-1, '已删除', 'recycled'],
+    [5, '', undefined],
   ])('status %i reads %s', (status, text, tone) => {
     expect(statusBadge(status)).toEqual({ text, tone })
   })

@@ -1,7 +1,7 @@
 // What the snapshot screens share: the record, the tabs of the manager's list,
 // the lines and badge of a card, and the body of a submission.
 
-import { getSnapshotStatusText } from '@/utils/code-tables'
+import { SNAPSHOT_STATUSES, SnapshotStatus, type SnapshotStatusCode } from '@safety/rules'
 
 export interface Snapshot {
   id: number
@@ -32,11 +32,11 @@ export const MY_FILTER: SnapshotFilter = { my: 'submit' }
 /** The tabs of "随手拍管理", in order, with what each sends. */
 export const MANAGE_TABS: readonly { title: string; filter: SnapshotFilter }[] = [
   { title: '全部', filter: {} },
-  { title: '待处理', filter: { status: 0 } },
+  { title: '待处理', filter: { status: SnapshotStatus.Waiting } },
   { title: '我审核的', filter: { my: 'audit' } },
-  { title: '已报隐患', filter: { status: 1 } },
-  { title: '不是隐患', filter: { status: 2 } },
-  { title: '回收站', filter: { status: -1 } },
+  { title: '已报隐患', filter: { status: SnapshotStatus.ReportedAsDanger } },
+  { title: '不是隐患', filter: { status: SnapshotStatus.NotDanger } },
+  { title: '回收站', filter: { status: SnapshotStatus.Recycled } },
 ]
 
 /** The submitter's picture: `avatar` when the record says it carries one, else the default. */
@@ -54,18 +54,24 @@ export function handlingLines(s: Snapshot): string[] {
 
 export interface Badge {
   text: string
-  /** modifier of the badge's class; undefined for the plain badge */
-  tone?: 'waiting' | 'registered' | 'dismissed'
+  /** modifier of the badge's class, which takes the status's colours; undefined for a code outside the table */
+  tone?: 'recycled' | 'waiting' | 'registered' | 'dismissed'
 }
 
-const TONES: Record<number, Badge['tone']> = { 0: 'waiting', 1: 'registered', 2: 'dismissed' }
+const TONES: Record<SnapshotStatusCode, NonNullable<Badge['tone']>> = {
+  [SnapshotStatus.Recycled]: 'recycled',
+  [SnapshotStatus.Waiting]: 'waiting',
+  [SnapshotStatus.ReportedAsDanger]: 'registered',
+  [SnapshotStatus.NotDanger]: 'dismissed',
+}
 
 export function statusBadge(status: number): Badge {
-  return { text: getSnapshotStatusText(status), tone: TONES[status] }
+  const code = SNAPSHOT_STATUSES.codeOf(status)
+  return { text: SNAPSHOT_STATUSES.name(code), tone: code === undefined ? undefined : TONES[code] }
 }
 
 /** Only a waiting snapshot can be handled from the lists. */
-export const canHandle = (s: Pick<Snapshot, 'status'>): boolean => s.status === 0
+export const canHandle = (s: Pick<Snapshot, 'status'>): boolean => s.status === SnapshotStatus.Waiting
 
 /** The first thing that keeps a submission from starting, or undefined. */
 export function submissionProblem(memo: string, photoCount: number): string | undefined {

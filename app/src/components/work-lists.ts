@@ -2,6 +2,7 @@
 // me" and "gone past this stage". Which records concern the signed-in user is
 // the backend's business.
 
+import { DangerStatus } from '@safety/rules'
 import { api } from '@/utils/api'
 import type { ApiEnvelope, RequestData } from '@/utils/auth-request'
 
@@ -20,23 +21,23 @@ const dangerCheck = () => api.hazard.dangerCheck
 export const WORK_LISTS = {
   inspect: {
     tabs: [
-      { name: '待核查', filter: { status: [3] } },
-      { name: '已核查', filter: { afterStatus: 3 } },
+      { name: '待核查', filter: { status: [DangerStatus.AwaitingInspection] } },
+      { name: '已核查', filter: { afterStatus: DangerStatus.AwaitingInspection } },
     ],
     load: (query) => dangerCheck().getRecordsByInspect(query),
   },
   reform: {
     tabs: [
       // records whose acceptance failed wait for rectification again
-      { name: '待整改', filter: { 'status[0]': 5, 'status[1]': 7 } },
-      { name: '已整改', filter: { afterStatus: 5 } },
+      { name: '待整改', filter: { 'status[0]': DangerStatus.Rectifying, 'status[1]': DangerStatus.AcceptanceFailed } },
+      { name: '已整改', filter: { afterStatus: DangerStatus.Rectifying } },
     ],
     load: (query) => dangerCheck().getRecordsByRectify(query),
   },
   accept: {
     tabs: [
-      { name: '待验收', filter: { status: [6] } },
-      { name: '已验收', filter: { afterStatus: 6 } },
+      { name: '待验收', filter: { status: [DangerStatus.AwaitingAcceptance] } },
+      { name: '已验收', filter: { afterStatus: DangerStatus.AwaitingAcceptance } },
     ],
     load: (query) => dangerCheck().getRecordsByAccept(query),
   },

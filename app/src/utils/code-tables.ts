@@ -1,6 +1,6 @@
 // The backend's numeric codes as the names and colours the screens show.
 
-import { checkItemName, dangerLevelName, dangerStatusName, inspectResultName, RISK_LEVEL_COLORS } from '@safety/rules'
+import { checkItemName, dangerLevelName, dangerStatusName, inspectResultName, RISK_LEVEL_COLORS, SNAPSHOT_STATUSES } from '@safety/rules'
 
 type Code = number | string | null | undefined
 
@@ -61,11 +61,7 @@ export function getCheckItemScore(item: CheckItemCodes | null | undefined): numb
 
 export const getDangerStatusName = (code?: Code) => dangerStatusName(code)
 
-/** Snapshot statuses run from −1 (deleted). */
-export function getSnapshotStatusText(code?: Code): string {
-  if (code === null || code === undefined || code === '') return ''
-  return pick(['已删除', '待处理', '已报隐患', '不是隐患'], Number(code) + 1)
-}
+export const getSnapshotStatusText = (code?: Code) => SNAPSHOT_STATUSES.name(code)
 
 export const getDangerLevelName = (code?: Code) => dangerLevelName(code)
 

@@ -4,6 +4,7 @@
 // Finished and withdrawn tasks leave the list and so the phone; at most MAX_TASKS tasks or MAX_BYTES, newest first.
 // A point is kept once however many tasks name it, with each task's item states beside the task.
 
+import { ItemResult, PointStatus } from '@safety/rules'
 import type { CheckItem, CheckPlan, PlanPointDetail } from '@safety/rules/api'
 import { getPlatform, type KeptItemState, type KeptPoint, type KeptStore, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
 import { api } from './api'
@@ -214,8 +215,8 @@ export function withWaitingItems<T extends CheckItem>(items: readonly T[], marks
   if (!marks) return [...items]
   return items.map((i) => {
     const p = i.planItem
-    if (!p || p.result !== 0) return i
-    const result = marks.danger.has(i.id) ? 2 : marks.all || marks.normal.has(p.id) ? 1 : 0
+    if (!p || p.result !== ItemResult.Pending) return i
+    const result = marks.danger.has(i.id) ? ItemResult.Danger : marks.all || marks.normal.has(p.id) ? ItemResult.Normal : ItemResult.Pending
     return result ? { ...i, planItem: { ...p, result, _waiting: true } } : i
   })
 }
@@ -227,13 +228,13 @@ export function withWaitingCounts<P extends CheckPlan>(plan: P, marks: Map<numbe
     const m = marks.get(p.dangerPointId)
     // a scan that waits on the phone opens the point's marks as the backend's scan will
     if (m?.scannedAt && !p.scannedUtc) p = { ...p, ...({ scannedUtc: m.scannedAt, _scanWaiting: true } as Partial<typeof p>) }
-    const pending = p.resultCounts.find((c) => c.result === 0)?.count ?? 0
+    const pending = p.resultCounts.find((c) => c.result === ItemResult.Pending)?.count ?? 0
     if (!m || pending === 0) return p
     const danger = Math.min(pending, m.danger.size)
     const normal = m.all ? pending - danger : Math.min(pending - danger, m.normal.size)
-    const moved = { 0: -(danger + normal), 1: normal, 2: danger } as Record<number, number>
+    const moved: Record<number, number> = { [ItemResult.Pending]: -(danger + normal), [ItemResult.Normal]: normal, [ItemResult.Danger]: danger }
     const resultCounts = p.resultCounts.map((c) => ({ ...c, count: c.count + (moved[c.result] ?? 0) }))
-    return { ...p, resultCounts, status: pending - danger - normal === 0 ? 2 : p.status }
+    return { ...p, resultCounts, status: pending - danger - normal === 0 ? PointStatus.Completed : p.status }
   })
   return { ...plan, points }
 }

@@ -1,6 +1,6 @@
 // The hidden-danger record's life on the server: where each stage leads and the dashboard's figures.
 // The status codes and who may act come from the rules the client shares.
-import { AcceptStatus, DangerStatus, type DangerStatusCode } from '@safety/rules';
+import { AcceptStatus, DangerStatus, InspectResult, type DangerStatusCode } from '@safety/rules';
 
 export {
   AcceptStatus,
@@ -14,7 +14,7 @@ export {
 
 /** Inspection result 0 ("不是隐患") closes the record as not a danger; every other result sends it to rectification. */
 export function statusAfterInspection(inspectResult: number): DangerStatusCode {
-  return inspectResult === 0 ? DangerStatus.NotDangerAtInspection : DangerStatus.Rectifying;
+  return inspectResult === InspectResult.NotDanger ? DangerStatus.NotDangerAtInspection : DangerStatus.Rectifying;
 }
 
 export function statusAfterAcceptance(acceptStatus: number): DangerStatusCode {

@@ -18,7 +18,7 @@ import {
   type StageAction,
 } from './danger-life.js';
 import { findRecord } from './danger-records.js';
-import { isCalendarDate, Permission } from '@safety/rules';
+import { isCalendarDate, Permission, SnapshotStatus } from '@safety/rules';
 import {
   requireCategory,
   requireCheckItem,
@@ -27,7 +27,6 @@ import {
   requireDistrict,
   requireUser,
 } from './danger-lookups.js';
-import { SnapshotStatus } from './snapshot-life.js';
 import { ownPhotoKey, type PhotoScope } from './photo-urls.js';
 import { markPlanItemDanger } from './plan-progress.js';
 

@@ -3,17 +3,13 @@ import type { Database, Db } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
 import { updateFromStatus } from '../db/shapes.js';
 import { fail } from '../core/refusal.js';
-import { Permission } from '@safety/rules';
+import { ItemResult, ItemStatus, Permission, PlanStatus, PointStatus } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 
 // The life of an inspection task: distribution makes one plan item per check item of each point; results move
 // items from 0 to 1 or 2; a point is done when none of its items is left at 0, the task when all its points are.
 // Every change first claims the task row with an UPDATE that checks its status, so on PostgreSQL concurrent
 // changes of one task queue behind each other, and on SQLite the transaction is exclusive anyway.
-
-export const PlanStatus = { Draft: 0, InProgress: 1, Completed: 2 } as const;
-const PointStatus = { Pending: 0, InProgress: 1, Completed: 2 } as const;
-const ItemResult = { Pending: 0, Normal: 1, Danger: 2 } as const;
 
 export const TASK_PERMISSION = Permission.DangerCheckPlan;
 
@@ -216,7 +212,7 @@ export async function materializePlanItems(trx: Db, tenantId: number, planId: nu
             dangerPointId: p.dangerPointId,
             checkItemId: i.id,
             result: ItemResult.Pending,
-            status: 0,
+            status: ItemStatus.Open,
             checkerId: null,
             checkerName: null,
             checkedUtc: null,
@@ -300,7 +296,7 @@ export async function setNormal(trx: Transaction<Database>, auth: AuthContext, p
   await assertScanned(trx, plan, item.planPointId);
   const res = await trx
     .updateTable('planItem')
-    .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
+    .set({ result: ItemResult.Normal, status: ItemStatus.Checked, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
     .where('id', '=', planItemId)
     .where('result', '=', ItemResult.Pending)
     .executeTakeFirst();
@@ -328,7 +324,7 @@ export async function setAllNormal(
   await assertScanned(trx, plan, point.id);
   const res = await trx
     .updateTable('planItem')
-    .set({ result: ItemResult.Normal, status: 1, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
+    .set({ result: ItemResult.Normal, status: ItemStatus.Checked, checkerId: auth.userId, checkerName: auth.name, checkedUtc: timeText() })
     .where('planPointId', '=', point.id)
     .where('result', '=', ItemResult.Pending)
     .executeTakeFirst();
@@ -363,7 +359,7 @@ export async function markPlanItemDanger(
     .updateTable('planItem')
     .set({
       result: ItemResult.Danger,
-      status: 1,
+      status: ItemStatus.Checked,
       dangerRecordId,
       checkedUtc: timeText(),
       ...(actor ? { checkerId: actor.userId, checkerName: actor.name } : {}),

@@ -4,7 +4,8 @@ import { contains, timeText } from '../db/portable.js';
 import { pageOfIds, updateFromStatus, type PageWindow } from '../db/shapes.js';
 import { fail } from '../core/refusal.js';
 import type { AuthContext } from '../core/identity.js';
-import { MSG, PlanStatus } from './plan-progress.js';
+import { PlanStatus, PointStatus } from '@safety/rules';
+import { MSG } from './plan-progress.js';
 import { checkItemsOf, planById, planQuery, planViews } from './inspection-views.js';
 import { checkPointIds, optionalRef, period, requiredName } from './inspection-input.js';
 
@@ -66,7 +67,7 @@ async function putPoints(trx: Transaction<Database>, tenantId: number, planId: n
   await trx.deleteFrom('planPoint').where('planId', '=', planId).where('tenantId', '=', tenantId).execute();
   await trx
     .insertInto('planPoint')
-    .values(points.map((dangerPointId, sort) => ({ tenantId, planId, dangerPointId, sort, status: 0 })))
+    .values(points.map((dangerPointId, sort) => ({ tenantId, planId, dangerPointId, sort, status: PointStatus.Pending })))
     .execute();
 }
 

@@ -1,3 +1,4 @@
+import { EvaluationStatus } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import { pageWithCount, type PageWindow } from '../db/shapes.js';
 import type { Db } from '../db/schema.js';
@@ -123,7 +124,7 @@ export async function evaluationsByYear(db: Db, tenantId: number) {
 export async function activityScores(db: Db, tenantId: number) {
   const rows = await db
     .selectFrom('riskPoint as r')
-    .leftJoin('evaluation as e', (j) => j.onRef('e.riskPointId', '=', 'r.id').on('e.status', '=', 11))
+    .leftJoin('evaluation as e', (j) => j.onRef('e.riskPointId', '=', 'r.id').on('e.status', '=', EvaluationStatus.Current))
     .where('r.tenantId', '=', tenantId)
     .where('r.type', '=', 2)
     .select(['r.id as riskPointId', 'r.name as riskPointName', 'r.riskLevel', 'e.riskScore'])
@@ -162,7 +163,7 @@ export async function riskCountByLevel(db: Db, tenantId: number) {
 
 /** Current evaluations that gave the level. */
 export async function currentEvaluationsOfLevel(db: Db, tenantId: number, level: number, window: PageWindow) {
-  const base = evaluationQuery(db, tenantId).where('e.status', '=', 11).where('e.riskLevel', '=', level);
+  const base = evaluationQuery(db, tenantId).where('e.status', '=', EvaluationStatus.Current).where('e.riskLevel', '=', level);
   const { rows, count } = await pageWithCount(base, window, (q) => q.orderBy('e.id'));
   return { records: rows, count };
 }

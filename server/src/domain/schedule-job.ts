@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { dateInZone, DEFAULT_TIME_ZONE } from '@safety/rules';
+import { dateInZone, DEFAULT_TIME_ZONE, PlanStatus, PointStatus, ScheduleStatus } from '@safety/rules';
 import { parseJson, timeText } from '../db/portable.js';
-import { PlanStatus, materializePlanItems } from './plan-progress.js';
-import { ScheduleStatus, cycleEnd, isCycleDay } from './schedule-rules.js';
+import { materializePlanItems } from './plan-progress.js';
+import { cycleEnd, isCycleDay } from './schedule-rules.js';
 
 // The job that turns enabled schedules into distributed tasks, one per schedule and cycle day. The pair
 // (scheduleId, scheduleDay) is unique in the table, so repeated runs, restarts and several server instances
@@ -80,7 +80,7 @@ export async function runScheduleJob(db: Kysely<Database>, now: Date, onlySchedu
       if (!plan) return false;
       await trx
         .insertInto('planPoint')
-        .values(points.map((p, i) => ({ tenantId: s.tenantId, planId: plan.id, dangerPointId: p.dangerPointId, sort: i, status: 0 })))
+        .values(points.map((p, i) => ({ tenantId: s.tenantId, planId: plan.id, dangerPointId: p.dangerPointId, sort: i, status: PointStatus.Pending })))
         .execute();
       await materializePlanItems(trx, s.tenantId, plan.id);
       return true;

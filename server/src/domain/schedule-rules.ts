@@ -1,8 +1,7 @@
-import { formatDate, parseDate } from '@safety/rules';
+import { formatDate, parseDate, ScheduleStatus } from '@safety/rules';
 
 // Schedules: their status moves and the days on which an enabled one gives rise to a task.
 
-export const ScheduleStatus = { Draft: 0, Enabled: 1, Disabled: 2 } as const;
 export const CycleType = { Daily: 1, Weekly: 2, Monthly: 3, Quarterly: 4, Yearly: 5 } as const;
 
 export const SCHEDULE_MSG = {

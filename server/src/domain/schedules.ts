@@ -4,7 +4,8 @@ import { jsonText, timeText } from '../db/portable.js';
 import { pageWithCount, updateFromStatus, type PageWindow } from '../db/shapes.js';
 import { fail } from '../core/refusal.js';
 import type { AuthContext } from '../core/identity.js';
-import { CycleType, SCHEDULE_MSG, ScheduleStatus, normalizeWeekdays, toggleTarget } from './schedule-rules.js';
+import { ScheduleStatus } from '@safety/rules';
+import { CycleType, SCHEDULE_MSG, normalizeWeekdays, toggleTarget } from './schedule-rules.js';
 import { scheduleQuery, scheduleViews } from './inspection-views.js';
 import { checkPointIds, optionalRef, period, requiredName } from './inspection-input.js';
 

@@ -4,9 +4,9 @@ import { pageOfIds, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { fail } from '../core/refusal.js';
-import { Permission } from '@safety/rules';
+import { Permission, SnapshotStatus } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
-import { parseImageUrls, SnapshotStatus, storedPhotoAddresses } from './snapshot-life.js';
+import { parseImageUrls, storedPhotoAddresses } from './snapshot-life.js';
 import type { PhotoHome, PhotoScope } from './photo-urls.js';
 import type { Snapshot } from '@safety/rules/api';
 

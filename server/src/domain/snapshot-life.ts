@@ -1,8 +1,6 @@
-// A snapshot's handling: its status codes and the photo list that travels as one text.
+// A snapshot's photo list, which travels as one text.
 
 import { ownPhotoKey, photoAddress, type PhotoHome, type PhotoScope } from './photo-urls.js';
-
-export const SnapshotStatus = { Recycled: -1, Waiting: 0, ReportedAsDanger: 1, NotDanger: 2 } as const;
 
 const MAX_SNAPSHOT_PHOTOS = 9;
 

@@ -1,8 +1,7 @@
-import { statusesFor } from '@safety/rules';
+import { PlanStatus, statusesFor } from '@safety/rules';
 import { countAll } from '../db/portable.js';
 import type { Db } from '../db/schema.js';
 import type { AuthContext } from '../core/identity.js';
-import { PlanStatus } from './plan-progress.js';
 import { countRecords, stageConcern, type Stage } from './danger-records.js';
 
 // What waits for the signed-in user: the records of each stage's work list on its waiting tab (those naming him at

@@ -6,7 +6,7 @@ import { ok, paged } from '../http/envelope.js';
 import { answers } from '../http/answers.js';
 import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION } from '../domain/plan-progress.js';
-import { ScheduleStatus } from '../domain/schedule-rules.js';
+import { ScheduleStatus } from '@safety/rules';
 import { runScheduleJob } from '../domain/schedule-job.js';
 import { createSchedule, deleteSchedule, listSchedules, scheduleById, toggleSchedule, updateSchedule } from '../domain/schedules.js';
 

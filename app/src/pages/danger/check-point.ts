@@ -2,6 +2,7 @@
 // and its check items, where an inspector marks items normal or reports a danger.
 
 import { reactive } from 'vue'
+import { ItemResult, PointStatus } from '@safety/rules'
 import { confirmThenAct } from '@/components/form-flow'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getPlatform, type PickedPoint, type Query } from '@/platform'
@@ -190,7 +191,7 @@ export const WRONG_LABEL_TEXT = '扫描的标签不是该排查点的标签'
 
 /** True while a task that requires a scan waits for this point's label: its items cannot be marked yet. */
 export function needsScan(plan: CheckPlanRef | undefined, entry: PlanPoint | undefined): boolean {
-  return !!plan?.scanRequired && !!entry && entry.status !== 2 && !entry.scannedUtc
+  return !!plan?.scanRequired && !!entry && entry.status !== PointStatus.Completed && !entry.scannedUtc
 }
 
 /** The buttons under an item card, by the item's state in the task; `locked` until the point's label is scanned. */
@@ -198,14 +199,14 @@ export function itemButtons(item: CheckItem, locked = false): ItemButton[] {
   const plan = item.planItem
   if (!plan) return [{ text: '上报隐患', type: 'warning', action: 'report' }]
   switch (plan.result) {
-    case 0:
+    case ItemResult.Pending:
       return [
         { text: '巡检：正常', type: 'primary', action: 'normal', disabled: locked },
         { text: '巡检：上报隐患', type: 'warning', action: 'report', disabled: locked },
       ]
-    case 1:
+    case ItemResult.Normal:
       return [{ text: '已巡检：正常', type: 'primary', disabled: true }]
-    case 2:
+    case ItemResult.Danger:
       return [{ text: '已巡检：有隐患', type: 'warning', disabled: true }]
     default:
       return []
@@ -220,8 +221,8 @@ export type TaskButton = { text: string; disabled: boolean } | undefined
 /** The task card's button, by the state of this point in the task. */
 export function taskButton(entry: PlanPoint | undefined, locked = false): TaskButton {
   if (locked) return undefined
-  if (entry?.status === 1) return { text: '巡检：其余检查项全部正常', disabled: false }
-  if (entry?.status === 2) return { text: '该排查点已完成巡检', disabled: true }
+  if (entry?.status === PointStatus.InProgress) return { text: '巡检：其余检查项全部正常', disabled: false }
+  if (entry?.status === PointStatus.Completed) return { text: '该排查点已完成巡检', disabled: true }
   return undefined
 }
 

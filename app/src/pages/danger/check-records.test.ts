@@ -3,7 +3,7 @@ import { CHECK_RECORD_TABS, derivePlanItem, recordPhotos, useCheckRecords } from
 
 describe('check records', () => {
   it.each([
-    [0, '待排查', undefined],
+    [0, '待排查', '#323233'],
     [1, '无隐患', '#0a7d42'],
     [2, '有隐患', '#d9001b'],
     [5, '', undefined],

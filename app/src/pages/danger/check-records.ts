@@ -1,7 +1,7 @@
 // What the check-record list shows of a performed check item: its name and its result.
 
 import { ref } from 'vue'
-import { CHECK_RESULT_COLORS } from '@safety/rules'
+import { ITEM_RESULTS, ItemResult } from '@safety/rules'
 import { usePagedList, type PageAnswer } from '@/components/list-binding'
 import { api } from '@/utils/api'
 import { getCheckItemName, type CheckItemCodes } from '@/utils/code-tables'
@@ -28,26 +28,19 @@ export interface PlanItemRow extends PlanItemRecord {
   _resultColor: string | undefined
 }
 
-const RESULTS: Record<number, { text: string; color?: string }> = {
-  0: { text: '待排查' },
-  1: { text: '无隐患', color: CHECK_RESULT_COLORS.clear },
-  2: { text: '有隐患', color: CHECK_RESULT_COLORS.found },
-}
-
 export function derivePlanItem<T extends PlanItemRecord>(r: T): T & PlanItemRow {
-  const result = r.result === null || r.result === undefined ? undefined : RESULTS[r.result]
   return Object.assign(r, {
     _checkItemName: getCheckItemName(r.checkItem),
-    _resultText: result?.text ?? '',
-    _resultColor: result?.color,
+    _resultText: ITEM_RESULTS.name(r.result),
+    _resultColor: ITEM_RESULTS.colors(r.result)?.text,
   })
 }
 
 export const CHECK_RECORD_TABS = [
   // every inspected item: its result is past 0
-  { title: '所有记录', filter: { afterResult: 0 } },
-  { title: '有隐患', filter: { result: 2 } },
-  { title: '无隐患', filter: { result: 1 } },
+  { title: '所有记录', filter: { afterResult: ItemResult.Pending } },
+  { title: '有隐患', filter: { result: ItemResult.Danger } },
+  { title: '无隐患', filter: { result: ItemResult.Normal } },
 ] as const
 
 /** The photo addresses of the danger reported on the item; none when the item was found normal. */

@@ -1,7 +1,7 @@
 // The report of a closed danger, as one printed page: what was found, how it was judged, every rectification with
 // its acceptance, the people and the dates.
 
-import { DangerStatus } from '@safety/rules'
+import { AcceptStatus, DangerStatus } from '@safety/rules'
 import { getDangerLevelName, getInspectResultText } from '@/utils/code-tables'
 import type { DangerRecord } from './record-detail'
 
@@ -61,7 +61,7 @@ export function printReport(record: DangerRecord): PrintReport | null {
       row('治理措施', record.adviceMeasure),
     ],
     rectifications: rectifies.map((r, i) => {
-      const verdict = r.acceptStatus === 1 ? '验收已通过' : r.acceptStatus === 2 ? '验收未通过' : '待验收'
+      const verdict = r.acceptStatus === AcceptStatus.Passed ? '验收已通过' : r.acceptStatus === AcceptStatus.Failed ? '验收未通过' : '待验收'
       return {
         title: rectifies.length > 1 ? `第${i + 1}次整改` : '整改',
         rows: [

@@ -2,7 +2,7 @@
 // sends it: the header, the current rectification and the stage buttons the
 // signed-in user is offered.
 
-import { DangerStatus, actionFor, actorFactsOf, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
+import { AcceptStatus, DangerStatus, actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
@@ -89,7 +89,7 @@ export interface AcceptanceRows {
 export function acceptanceRows(rectify: RectifyRecord, record: Pick<DangerRecord, 'acceptedUtc'>): AcceptanceRows {
   const judged = !!rectify.acceptStatus
   return {
-    result: judged ? (rectify.acceptStatus === 1 ? '验收已通过' : '验收未通过') : undefined,
+    result: judged ? (rectify.acceptStatus === AcceptStatus.Passed ? '验收已通过' : '验收未通过') : undefined,
     advice: rectify.acceptAdvice ? rectify.acceptAdvice : undefined,
     time: judged ? (rectify.acceptedUtc ?? record.acceptedUtc ?? '') : undefined,
   }
@@ -123,7 +123,7 @@ export function earlierRounds(record: Pick<DangerRecord, 'rectifyRecords' | 'acc
 export function lastFailedAdvice(record: Pick<DangerRecord, 'rectifyRecords' | 'status'> | undefined): string | undefined {
   if (record?.status !== DangerStatus.AcceptanceFailed) return undefined
   const last = currentRectification(record)
-  return last?.acceptStatus === 2 && last.acceptAdvice ? last.acceptAdvice : undefined
+  return last?.acceptStatus === AcceptStatus.Failed && last.acceptAdvice ? last.acceptAdvice : undefined
 }
 
 export interface DetailView {

@@ -2,7 +2,7 @@
 // forms' starting values, their checks in the order the user is told about them,
 // and the request bodies.
 
-import { isCalendarDate } from '@safety/rules'
+import { AcceptStatus, InspectResult, isCalendarDate, RectifyForm as RectifyManner } from '@safety/rules'
 import type { JobRecord, UserSummary } from '@safety/rules/api'
 import { addDays, compareDates } from '@/platform'
 import { validate, type Constraints } from '@/utils/validate'
@@ -51,20 +51,20 @@ export interface InspectForm {
 }
 
 export const INSPECT_RESULTS = [
-  { value: 1, text: '一般隐患' },
-  { value: 3, text: '重大隐患' },
+  { value: InspectResult.General, text: '一般隐患' },
+  { value: InspectResult.Major, text: '重大隐患' },
 ] as const
 
 export const RECTIFY_FORMS = [
-  { value: 0, text: '立即整改' },
-  { value: 1, text: '限期整改' },
-  { value: 2, text: '停产停业整改' },
+  { value: RectifyManner.AtOnce, text: '立即整改' },
+  { value: RectifyManner.WithinDeadline, text: '限期整改' },
+  { value: RectifyManner.WithProductionStopped, text: '停产停业整改' },
 ] as const
 
 const DEADLINE_DAYS = 7
 
 export function newInspectForm(today: string): InspectForm {
-  return { inspectResult: 1, rectifyForm: 0, rectifyDeadline: addDays(today, DEADLINE_DAYS), rectifier: {} }
+  return { inspectResult: InspectResult.General, rectifyForm: RectifyManner.AtOnce, rectifyDeadline: addDays(today, DEADLINE_DAYS), rectifier: {} }
 }
 
 const INSPECT_CONSTRAINTS: Constraints = {
@@ -161,8 +161,8 @@ export function rectifyBody(form: RectifyForm, pictures: PictureRecord[]) {
     finishedUtc: form.finishedUtc,
     acceptor: { ...form.acceptor },
     // the backend's stage form has these two fields; this one always sends the same
-    inspectResult: 1,
-    rectifyForm: 0,
+    inspectResult: InspectResult.General,
+    rectifyForm: RectifyManner.AtOnce,
     measure: form.measure,
     situation: form.situation,
     ...(typeof form.cost === 'number' && Number.isFinite(form.cost) ? { cost: form.cost } : {}),
@@ -179,12 +179,12 @@ export interface AcceptForm {
 }
 
 export const ACCEPT_RESULTS = [
-  { value: 1, text: '验收通过' },
-  { value: 2, text: '验收不通过' },
+  { value: AcceptStatus.Passed, text: '验收通过' },
+  { value: AcceptStatus.Failed, text: '验收不通过' },
 ] as const
 
 export function newAcceptForm(): AcceptForm {
-  return { acceptStatus: 1 }
+  return { acceptStatus: AcceptStatus.Passed }
 }
 
 export function refuseAcceptance(form: AcceptForm): string | undefined {

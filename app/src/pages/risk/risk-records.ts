@@ -1,7 +1,7 @@
 // What the three risk screens show of the backend's records: the names of their
 // codes, the evaluation's source, the ledger's folds, and the tints by level.
 
-import { RISK_TAG_TEXT } from '@safety/rules'
+import { EvaluationStatus, RISK_TAG_TEXT } from '@safety/rules'
 import {
   getCheckItemEvaluateMethod,
   getCheckItemName,
@@ -93,8 +93,8 @@ export function deriveEvaluation<T extends EvaluateObject>(r: T): T & EvaluateRo
 
 /** The tag beside an evaluation's point: current in blue, historical plain, other states none. */
 export function evaluationTag(status: unknown): { text: string; type: 'primary' | 'default' } | undefined {
-  if (status === 11) return { text: '当前评价', type: 'primary' }
-  if (status === 12) return { text: '历史评价', type: 'default' }
+  if (status === EvaluationStatus.Current) return { text: '当前评价', type: 'primary' }
+  if (status === EvaluationStatus.Historical) return { text: '历史评价', type: 'default' }
   return undefined
 }
 
@@ -112,8 +112,8 @@ export const EVALUATION_MENUS: FilterMenu[] = [
     type: 'hierarchy',
     submenu: [
       { name: '所有评价' },
-      { name: '当前评价', value: { status: 11 } },
-      { name: '历史评价', value: { status: 12 } },
+      { name: '当前评价', value: { status: EvaluationStatus.Current } },
+      { name: '历史评价', value: { status: EvaluationStatus.Historical } },
     ],
   },
 ]
