@@ -2,7 +2,7 @@
 // sends it: the header, the current rectification and the stage buttons the
 // signed-in user is offered.
 
-import { AcceptStatus, DangerStatus, actionFor, actorFactsOf, dangerStatusColor, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
+import { AcceptStatus, DangerStatus, actionFor, actorFactsOf, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
 import type { PictureRecord } from '@/components/my-oss-uploader'
