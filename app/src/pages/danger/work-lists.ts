@@ -2,17 +2,19 @@
 // me" and "gone past this stage". Which records concern the signed-in user is
 // the backend's business.
 
+import type { DangerRecord } from '@safety/rules/api'
+import type { PageAnswer } from '@/mixins/list-page'
 import { api } from '@/utils/api'
-import type { ApiEnvelope, RequestData } from '@/utils/auth-request'
+import type { RequestData } from '@/utils/auth-request'
 
-interface WorkListTab {
-  name: string
+export interface WorkListTab {
+  title: string
   filter: RequestData
 }
 
 export interface WorkList {
-  tabs: [WorkListTab, WorkListTab]
-  load: (query: RequestData) => Promise<ApiEnvelope>
+  tabs: readonly [WorkListTab, WorkListTab]
+  load: (query: RequestData) => Promise<PageAnswer<DangerRecord>>
 }
 
 const dangerCheck = () => api.hazard.dangerCheck
@@ -20,32 +22,26 @@ const dangerCheck = () => api.hazard.dangerCheck
 export const WORK_LISTS = {
   inspect: {
     tabs: [
-      { name: '待核查', filter: { status: [3] } },
-      { name: '已核查', filter: { afterStatus: 3 } },
+      { title: '待核查', filter: { status: [3] } },
+      { title: '已核查', filter: { afterStatus: 3 } },
     ],
     load: (query) => dangerCheck().getRecordsByInspect(query),
   },
   reform: {
     tabs: [
       // records whose acceptance failed wait for rectification again
-      { name: '待整改', filter: { 'status[0]': 5, 'status[1]': 7 } },
-      { name: '已整改', filter: { afterStatus: 5 } },
+      { title: '待整改', filter: { 'status[0]': 5, 'status[1]': 7 } },
+      { title: '已整改', filter: { afterStatus: 5 } },
     ],
     load: (query) => dangerCheck().getRecordsByRectify(query),
   },
   accept: {
     tabs: [
-      { name: '待验收', filter: { status: [6] } },
-      { name: '已验收', filter: { afterStatus: 6 } },
+      { title: '待验收', filter: { status: [6] } },
+      { title: '已验收', filter: { afterStatus: 6 } },
     ],
     load: (query) => dangerCheck().getRecordsByAccept(query),
   },
 } satisfies Record<string, WorkList>
 
 export type WorkListName = keyof typeof WORK_LISTS
-
-/** One page of the list's tab: the tab's filter beside the paging fields. */
-export function loadWorkListPage(name: WorkListName, tab: number, params: { page: number; pageSize: number }) {
-  const list: WorkList = WORK_LISTS[name]
-  return list.load({ ...list.tabs[tab]!.filter, ...params })
-}
