@@ -76,7 +76,7 @@ export function uniqueKeys<T>(rows: readonly T[], keyOf: (row: T) => RowKey): Ro
 }
 
 /** Starts the list over on each of `events` for as long as the calling scope lives. */
-export function reloadOnEvents(events: readonly AppEventName[], reload: () => Promise<void>): void {
+function reloadOnEvents(events: readonly AppEventName[], reload: () => Promise<void>): void {
   if (!events.length) return
   const { bus } = getPlatform()
   const listener = () => void reload()
