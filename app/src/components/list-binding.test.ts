@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
-import { usePagedList, type PageAnswer } from './list-binding'
+import type { PageParams } from '../mixins/list-page'
+import { rowKeyOf, uniqueKeys, usePagedList, useTabbedList, type PageAnswer, type PagedList, type TabbedList } from './list-binding'
 import MyPagedList from './my-paged-list.vue'
+import MyTabbedList from './my-tabbed-list.vue'
 
 type Row = { id: string; tab: string; _label?: string }
 type Call = { params: { tab?: string; page: number; pageSize: number }; resolve: (a: PageAnswer<Row>) => void; reject: (e: unknown) => void }
@@ -155,10 +157,7 @@ describe('my-paged-list', () => {
   function host(answer: PageAnswer<Row>) {
     const f = fakeFetch()
     const list = usePagedList<Row>({ fetch: f.fetch })
-    const Host = defineComponent(() => () =>
-      h(MyPagedList<Row>, { list } as never, { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) }),
-    )
-    const w = mount(Host)
+    const w = mount(MyPagedList<Row>, { props: { list }, slots: { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) } })
     const done = list.reload()
     return { w, done: done.then(() => nextTick()), resolve: () => f.calls[0]!.resolve(answer) }
   }
@@ -178,5 +177,178 @@ describe('my-paged-list', () => {
     await done
     expect(w.text()).toContain('暂无数据')
     expect(w.find('.row').exists()).toBe(false)
+  })
+})
+
+describe('row types and keys', () => {
+  // a query written as an interface, raw rows as the backend sends them, shown rows with a display field
+  interface Filter {
+    status: number
+  }
+  type Raw = { id: number; level: number }
+  type Shown = Raw & { _level: string }
+
+  it('should take an interface as the query and list the mapped rows as their own type', async () => {
+    const sent: (Filter & PageParams)[] = []
+    const fetch = async (params: Filter & PageParams): Promise<PageAnswer<Raw>> => {
+      sent.push(params)
+      return { data: { records: [{ id: 1, level: 2 }] } }
+    }
+    const list = usePagedList({ query: (): Filter => ({ status: 3 }), fetch, map: (r): Shown => ({ ...r, _level: `L${r.level}` }) })
+    expectTypeOf(list).toEqualTypeOf<PagedList<Shown>>()
+    await list.reload()
+    expect(sent).toEqual([{ status: 3, page: 1, pageSize: 20 }])
+    expect(list.page.list).toEqual([{ id: 1, level: 2, _level: 'L2' }])
+  })
+
+  it.each([
+    ['its id', { id: 7, name: 'a' }, 7],
+    ['a text id', { id: 'x7', name: 'a' }, 'x7'],
+    ['its plain fields without an id, display fields and nested records left out', { type: 1, name: 'a', _expanded: true, items: [1] }, '[["type",1],["name","a"]]'],
+    ['its value for a plain row', 5, 5],
+  ])('should key a row by %s', (_, row, key) => {
+    expect(rowKeyOf(row)).toEqual(key)
+  })
+
+  it('should give a row met again a key of its own', () => {
+    expect(uniqueKeys([{ id: 1 }, { id: 2 }, { id: 1 }, { id: 1 }], rowKeyOf)).toEqual([1, 2, '1#1', '1#2'])
+  })
+
+  // Each row holds a state of its own (a card's open menu): it must stay with its row when another row leaves.
+  const Card = defineComponent({
+    props: { label: { type: String, required: true } },
+    setup(props) {
+      const open = ref(false)
+      return () => h('button', { class: 'card', onClick: () => (open.value = !open.value) }, `${props.label}:${open.value ? 'open' : 'closed'}`)
+    },
+  })
+
+  it.each([
+    ['rows with ids (a dismissed snapshot)', [{ id: 1 }, { id: 2 }, { id: 3 }]],
+    ['rows without ids', [{ name: 'n1' }, { name: 'n2' }, { name: 'n3' }]],
+  ])('should keep a row’s state with the row when an earlier row is removed: %s', async (_, records) => {
+    // one page: the list in a page without height asks for the next one at once
+    const list = usePagedList({
+      fetch: async (params: PageParams): Promise<PageAnswer<(typeof records)[number]>> => ({ data: { records: params.page === 1 ? [...records] : [] } }),
+    })
+    const label = (r: (typeof records)[number]) => String('id' in r ? r.id : r.name)
+    const w = mount(MyPagedList<(typeof records)[number]>, {
+      props: { list },
+      slots: { default: ({ item }: { item: (typeof records)[number] }) => h(Card, { label: label(item) }) },
+    })
+    await list.reload()
+    await nextTick()
+    await w.findAll('.card')[1]!.trigger('click')
+    list.page.list.splice(0, 1)
+    await nextTick()
+    expect(w.findAll('.card').map((c) => c.text())).toEqual([`${label(records[1]!)}:open`, `${label(records[2]!)}:closed`])
+  })
+})
+
+describe('useTabbedList', () => {
+  const TABS = [
+    { title: '待处理', tab: 'a' },
+    { title: '已处理', tab: 'b' },
+  ]
+  function tabbed(reloadOn: ['update:snapshot-list'] | [] = []) {
+    const f = fakeFetch()
+    const list = useTabbedList({ tabs: TABS, query: (t) => ({ tab: t.tab }), fetch: f.fetch, reloadOn })
+    return { f, list }
+  }
+  const tabsOf = (list: TabbedList<(typeof TABS)[number], Row>) => list.lists.map((l) => l.page.list.map((r) => r.id))
+
+  it('should give each tab its own query and rows; picking a tab starts its list over and leaves the other one be', async () => {
+    const { f, list } = tabbed()
+    const first = list.reload()
+    expect(f.calls[0]!.params).toEqual({ tab: 'a', page: 1, pageSize: 20 })
+    f.calls[0]!.resolve(f.rows('a', 1))
+    await first
+    const second = list.pick(1)
+    expect(list.active).toBe(1)
+    expect(list.current).toBe(list.lists[1])
+    expect(f.calls[1]!.params).toEqual({ tab: 'b', page: 1, pageSize: 20 })
+    f.calls[1]!.resolve(f.rows('b', 1, 1))
+    await second
+    expect(tabsOf(list)).toEqual([['a1-0', 'a1-1'], ['b1-0']])
+  })
+
+  it('should land a late answer only in the tab that asked, and drop it once that tab has started over', async () => {
+    const { f, list } = tabbed()
+    void list.reload() // tab a, in flight
+    void list.pick(1)
+    f.calls[1]!.resolve(f.rows('b', 1))
+    f.calls[0]!.resolve(f.rows('a', 1)) // tab a answers after b was shown
+    await settle()
+    expect(tabsOf(list)).toEqual([['a1-0', 'a1-1'], ['b1-0', 'b1-1']])
+    // back to a, whose older page 2 is still out: only the new first page counts
+    list.lists[0]!.onListLoad()
+    const stale = f.calls[2]!
+    void list.pick(0)
+    f.calls[3]!.resolve(f.rows('a', 9, 1))
+    stale.resolve(f.rows('a', 2))
+    await settle()
+    expect(tabsOf(list)).toEqual([['a9-0'], ['b1-0', 'b1-1']])
+  })
+
+  it('should send nothing for a second tap on the tab whose first page is loading', async () => {
+    const { f, list } = tabbed()
+    void list.pick(1)
+    void list.pick(1)
+    expect(f.calls).toHaveLength(1)
+    expect(list.current.listProps.loading).toBe(true)
+    f.calls[0]!.resolve(f.rows('b', 1))
+    await settle()
+    void list.pick(1) // loaded: a tap starts it over
+    expect(f.calls).toHaveLength(2)
+  })
+
+  it('should leave a failed tab empty and try again when it is picked again', async () => {
+    const { f, list } = tabbed()
+    const first = list.reload()
+    f.calls[0]!.reject(new Error('网络错误'))
+    await first
+    expect(list.current.page).toMatchObject({ isEmpty: true, isReloading: false, loadingType: 2 })
+    expect(list.current.listProps.error).toBe(false) // the result container's empty state, not the error row
+    void list.pick(1)
+    void list.pick(0)
+    expect(f.calls.map((c) => c.params.tab)).toEqual(['a', 'b', 'a'])
+    expect(list.current.page.error).toBeNull()
+  })
+
+  it('should start only the shown tab over on its events', () => {
+    const scope = effectScope()
+    const { f, list } = scope.run(() => tabbed(['update:snapshot-list']))!
+    void list.pick(1)
+    platform.bus.emit('update:snapshot-list')
+    expect(f.calls.map((c) => c.params.tab)).toEqual(['b', 'b'])
+    scope.stop()
+    platform.bus.emit('update:snapshot-list')
+    expect(f.calls).toHaveLength(2)
+  })
+})
+
+describe('my-tabbed-list', () => {
+  it('should show the tabs, only the shown tab’s rows, and the other tab’s rows once it is tapped', async () => {
+    const f = fakeFetch()
+    const list = useTabbedList({ tabs: [{ title: '甲' }, { title: '乙' }], query: (t) => ({ tab: t.title }), fetch: f.fetch })
+    const w = mount(MyTabbedList<{ title: string }, Row>, {
+      props: { list },
+      slots: { default: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.id) },
+    })
+    const first = list.reload()
+    f.calls[0]!.resolve(f.rows('甲', 1))
+    await first
+    await nextTick()
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['甲', '乙'])
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['甲1-0', '甲1-1'])
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    const asked = f.calls.at(-1)!
+    expect(asked.params).toEqual({ tab: '乙', page: 1, pageSize: 20 })
+    asked.resolve(f.rows('乙', 1, 1))
+    await settle()
+    await nextTick()
+    // the first tab's rows stay in its list, not on the page
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['乙1-0'])
+    expect(list.lists[0]!.page.list).toHaveLength(2)
   })
 })

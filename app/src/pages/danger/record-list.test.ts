@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setPlatform, type HttpRequest } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
-import { fetchRecordPage } from './record-list'
+import { fetchRecordPage, RECORD_TABS } from './record-list'
 
 describe('list of reported dangers', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('list of reported dangers', () => {
         http: async (r) => (sent.push(r), { kind: 'response', status: 200, headers: {}, data: { isError: false, data: { records: [] } } }),
       }),
     )
-    await fetchRecordPage(tab, { page: 2, pageSize: 20 })
+    await fetchRecordPage(RECORD_TABS[tab]!, { page: 2, pageSize: 20 })
     expect(new URL(sent[0]!.url, 'http://x').pathname).toBe(path)
     expect(sent[0]!.data).toEqual(query)
   })

@@ -8,8 +8,9 @@ export const RECORD_TABS = [
   { title: '我上报的', query: { onlyReport: true }, fetch: api.hazard.dangerCheck.getMyRecords },
 ] as const
 
+export type RecordTab = (typeof RECORD_TABS)[number]
+
 /** One page of the tab's records: the tab's flags laid together with the paging fields. */
-export function fetchRecordPage(tab: number, params: PageParams) {
-  const t = RECORD_TABS[tab] ?? RECORD_TABS[0]
-  return t.fetch({ ...t.query, ...params })
+export function fetchRecordPage(tab: RecordTab, params: PageParams) {
+  return tab.fetch({ ...tab.query, ...params })
 }

@@ -41,7 +41,7 @@ describe('snapshot handling', () => {
     await m.recycle(snap(2))
     expect(sent.filter((s) => (s as unknown[])[0] === 'recycle')).toEqual([])
     await m.recycle(snap(2))
-    expect(m.list.page.list.map((r) => r.id)).toEqual([1, 3])
+    expect(m.list.current.page.list.map((r) => r.id)).toEqual([1, 3])
     expect(sent.filter((s) => (s as unknown[])[0] === 'list')).toHaveLength(1)
     expect(platform.shown.find((r) => r.kind === 'loading')).toEqual({ kind: 'loading', title: '正在删除...' })
     expect(platform.toasts()).toEqual(['删除成功'])
@@ -52,7 +52,7 @@ describe('snapshot handling', () => {
     const m = useSnapshotManage(calls)
     await m.list.reload()
     await m.recycle(snap(1))
-    expect(m.list.page.list).toHaveLength(3)
+    expect(m.list.current.page.list).toHaveLength(3)
     expect(platform.toasts()).toEqual(['该随手拍已处理'])
   })
 
@@ -74,7 +74,7 @@ describe('snapshot handling', () => {
     ])
     expect(platform.toasts()).toEqual(['操作成功', '操作成功'])
     await new Promise((r) => setTimeout(r, 0))
-    expect(m.list.page.list.find((r) => r.id === 2)?.status).toBe(2)
+    expect(m.list.current.page.list.find((r) => r.id === 2)?.status).toBe(2)
   })
 
   it('a failed dismissal shows the message and closes the dialog', async () => {

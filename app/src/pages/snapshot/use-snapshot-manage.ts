@@ -1,8 +1,8 @@
 // The manager's list: six tabs, and the handling of a waiting snapshot.
 
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { confirmThenAct } from '@/components/form-flow'
-import { usePagedList, type PageAnswer } from '@/components/list-binding'
+import { useTabbedList, type PageAnswer } from '@/components/list-binding'
 import type { PageParams } from '@/mixins/list-page'
 import { api } from '@/utils/api'
 import { ext } from '@/utils/ext.plugin'
@@ -26,18 +26,12 @@ export const HANDLING_ACTIONS = ['登记隐患', '不是隐患', '删除照片']
 export type HandlingAction = (typeof HANDLING_ACTIONS)[number]
 
 export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
-  const tab = ref(0)
-  const list = usePagedList<Snapshot, SnapshotFilter>({
-    query: () => ({ ...MANAGE_TABS[tab.value]!.filter }),
+  const list = useTabbedList({
+    tabs: MANAGE_TABS,
+    query: (tab) => ({ ...tab.filter }),
     fetch: calls.list,
     reloadOn: ['update:snapshot-list'],
   })
-
-  function pickTab(index: number): void {
-    if (index === tab.value) return
-    tab.value = index
-    void list.reload()
-  }
 
   // The handling dialog; its note stays between uses on this screen.
   const dialog = reactive({
@@ -78,7 +72,7 @@ export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
       loading: '正在删除...',
       act: async () => {
         await calls.recycle(s.id)
-        const rows = list.page.list
+        const rows = list.current.page.list
         const at = rows.findIndex((r) => r.id === s.id)
         if (at >= 0) rows.splice(at, 1)
       },
@@ -93,5 +87,5 @@ export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
     else void recycle(s)
   }
 
-  return { tab, list, pickTab, dialog, register, dismiss, sendDismissal, recycle, handle }
+  return { list, dialog, register, dismiss, sendDismissal, recycle, handle }
 }
