@@ -9,7 +9,8 @@ import { createFetchUpload } from '@/platform/upload'
 import { startTestServer } from '@/utils/test-server'
 import type { PhotoStamp, PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
 import { photoStampOf } from '@/utils/photo-stamp'
-import { RETRY_HINT, type OssToken } from '@/utils/oss-upload'
+import type { OssToken, OssTokenAnswer } from '@safety/rules/api'
+import { RETRY_HINT } from '@/utils/oss-upload'
 import { toPictureRecords, useOssUploader, type UploaderProps } from './my-oss-uploader'
 
 const TOKEN: OssToken = {
@@ -19,7 +20,7 @@ const TOKEN: OssToken = {
   endpoint: 'files.test/oss',
   region: 'oss-local',
   bucketName: 'b',
-  userId: 42,
+  userId: '42',
   tenant: 't1',
   expiration: '2099-01-01T00:00:00Z',
 }
@@ -47,7 +48,7 @@ function scriptedUploader() {
 const flush = () => new Promise<void>((r) => setImmediate(r))
 
 function setup(
-  options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<{ data: unknown }>; stamp?: () => PhotoStamp | undefined } = {},
+  options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<OssTokenAnswer>; stamp?: () => PhotoStamp | undefined } = {},
 ) {
   const platform = createMemoryPlatform({ upload: options.upload, now: new Date(1700000000000) })
   const events: [string, unknown[]][] = []
@@ -255,7 +256,7 @@ describe('object-storage run', () => {
 
   it.each<[string, Partial<Parameters<typeof setup>[0]>, string]>([
     ['the token request fails', { getToken: async () => Promise.reject(new Error('登录已失效，请重新登录')) }, '上传失败 : 登录已失效，请重新登录'],
-    ['the credentials build no client', { getToken: async () => ({ data: { ...TOKEN, accessKeyId: '' } }) }, '上传失败 : need accessKeyId'],
+    ['the credentials build no client', { getToken: async () => ({ isError: false, data: { ...TOKEN, accessKeyId: '' } }) }, '上传失败 : need accessKeyId'],
     ['no answer arrives', { upload: async () => Promise.reject(new Error('uploadFile:fail network error')) }, RETRY_HINT],
   ])('ends the run like a failed entry when %s', async (_n, options, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -337,7 +338,7 @@ describe('against the local object store', () => {
       // The client always speaks https; the test server plain HTTP.
       const plain = (url: string) => url.replace(/^https:/, 'http:')
       const viaHttp = createFetchUpload((input, init) => fetch(plain(String(input)), init))
-      const s = setup({ upload: viaHttp, getToken: async () => ({ data: issueOssToken(cfg, { tenant: 'demo', userId: '7', host }) }) })
+      const s = setup({ upload: viaHttp, getToken: async () => ({ isError: false, data: issueOssToken(cfg, { tenant: 'demo', userId: '7', host }) }) })
       s.platform.setNow(new Date())
       await pickInto(s, [image('现场 1.jpg', 4), image('b.jpg', 2)])
       await s.w.uploadOSS()

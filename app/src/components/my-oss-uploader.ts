@@ -2,7 +2,7 @@
 // and the upload runs (straight to object storage, or to a plain upload server).
 import { reactive, ref } from 'vue'
 import { getPlatform, type PhotoStamp, type PickedImage, type PickImageOptions, type Platform } from '@/platform'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import type { OssTokenAnswer } from '@safety/rules/api'
 import { messageOf, RETRY_HINT, uploadToOss } from '@/utils/oss-upload'
 
 export interface UploadEntry {
@@ -44,7 +44,7 @@ interface UploaderEvents {
 export interface UploaderDeps {
   props: UploaderProps
   emit: <E extends keyof UploaderEvents>(event: E, ...args: Parameters<UploaderEvents[E]>) => void
-  getToken: () => Promise<ApiEnvelope>
+  getToken: () => Promise<OssTokenAnswer>
   platform?: Platform
   /** What the picked photos are stamped with, asked at each pick; none: they go as compressed. */
   stamp?: () => PhotoStamp | undefined

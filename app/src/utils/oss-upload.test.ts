@@ -3,7 +3,7 @@ import { objectKeyOf } from './oss-upload'
 
 describe('object key', () => {
   it('encodes the name and drops every "%": the example of a Chinese name with a space', () => {
-    expect(objectKeyOf({ tenant: 't1', userId: 42, endpoint: 'h:8443/oss' }, '现场 1.jpg', 1700000000000)).toEqual({
+    expect(objectKeyOf({ tenant: 't1', userId: '42', endpoint: 'h:8443/oss' }, '现场 1.jpg', 1700000000000)).toEqual({
       key: 't1/42/1700000000000_E78EB0E59CBA201.jpg',
       url: 'https://h:8443/oss/t1/42/1700000000000_E78EB0E59CBA201.jpg',
     })

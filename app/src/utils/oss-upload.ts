@@ -1,22 +1,10 @@
 // One photo straight to object storage: credentials asked for it, its object key, the form upload, and what
 // a failure means (worth another try or not). The photo field and the outbox both send their photos this way.
+import type { OssToken, OssTokenAnswer } from '@safety/rules/api'
 import type { Platform } from '@/platform'
 import { OssClient } from './ali-oss'
-import { failureKind, type ApiEnvelope, type FailureKind } from './auth-request'
+import { failureKind, type FailureKind } from './auth-request'
 import { replaceAllString } from './tree'
-
-/** The `data` of GET /aliyun/token. */
-export interface OssToken {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  endpoint: string
-  region: string
-  bucketName: string
-  userId: string | number
-  tenant: string
-  expiration: string
-}
 
 export const RETRY_HINT = '上传失败，请点击图片重试'
 
@@ -59,11 +47,11 @@ const mayPass = (status: number) => status >= 500 || status === 408 || status ==
  * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
  * with an UploadError whose message is the toast to show.
  */
-export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
+export async function uploadToOss(deps: { getToken: () => Promise<OssTokenAnswer>; platform: Platform }, photo: OssPhoto): Promise<string> {
   let client: OssClient
   let token: OssToken
   try {
-    token = (await deps.getToken()).data as OssToken
+    token = (await deps.getToken()).data
     client = new OssClient({
       accessKeyId: token?.accessKeyId,
       accessKeySecret: token?.accessKeySecret,

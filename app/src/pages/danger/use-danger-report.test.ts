@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type HttpRequest, type OutboxEntry, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { OssToken } from '@safety/rules/api'
 import { useOssUploader } from '@/components/my-oss-uploader'
-import type { OssToken } from '@/utils/oss-upload'
 import { handBack } from '@/components/hand-back'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store'
@@ -17,7 +17,7 @@ const TOKEN: OssToken = {
   endpoint: 'h:8443/oss',
   region: 'oss-local',
   bucketName: 'b',
-  userId: 4,
+  userId: '4',
   tenant: 'demo',
   expiration: '2099-01-01T00:00:00Z',
 }
