@@ -82,3 +82,9 @@ export function useRecordLoad<A, K, T = A>(options: RecordLoadOptions<A, T, K>):
 
   return state
 }
+
+/** The whole number of the query's `id`; 0 (none, or create in an editor) for anything else. */
+export function queryId(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}

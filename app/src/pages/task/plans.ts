@@ -81,9 +81,3 @@ export const scheduleDetailStatus = (status: number | null | undefined): string 
 /** The check-point detail of one point within the task. */
 export const pointInTaskRoute = (point: Pick<PlanPoint, 'dangerPointId'>, planId: number): RouteUrl =>
   withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.dangerPointId, planId })
-
-/** The whole number of the query's `id`; 0 (create) for anything else. */
-export function queryId(value: unknown): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n > 0 ? n : 0
-}
