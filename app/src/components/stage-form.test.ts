@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { LEAVE_TITLE, setPlatform, type PageMeta } from '../platform'
 import { SCREEN_KEY } from '../platform/lifecycle'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
@@ -27,13 +27,20 @@ const asked = () => platform.shown.filter((r) => r.kind === 'modal').map((r) => 
 /** The acceptance screen as its .vue file builds it: one field, the shell. */
 function mountStage(send: (id: string, form: { advice: string }) => Promise<unknown>) {
   let form!: { advice: string }
+  const photos = ref(0)
   const Screen = defineComponent(() => {
-    const stage = useStageForm({ form: { advice: '' }, check: (f) => (f.advice ? undefined : '请填写验收意见'), send })
+    const stage = useStageForm({
+      form: { advice: '' },
+      // as the rectification counts its photos beside the form
+      filled: (f) => [f, photos.value],
+      check: (f) => (f.advice ? undefined : '请填写验收意见'),
+      send,
+    })
     form = stage.form
     return () => h(MyStageForm, { busy: stage.busy.value, onSubmit: () => void stage.submit() }, () => h('p', { class: 'stage-form__group' }))
   })
   const wrapper = mount(Screen, { global: { provide: { [SCREEN_KEY]: platform.stack.top()! } } })
-  return { wrapper, form: () => form, button: () => wrapper.find('button') }
+  return { wrapper, form: () => form, photos, button: () => wrapper.find('button') }
 }
 
 describe('the stage-form shell', () => {
@@ -63,16 +70,20 @@ describe('the stage-form shell', () => {
   })
 
   it('should ask "放弃填写？" before a back of the person\'s own leaves a filled form, and keep it on cancel', async () => {
-    const { form } = mountStage(async () => ({}))
+    const { form, photos } = mountStage(async () => ({}))
     form().advice = '围栏未恢复'
     platform.modalAnswers.push(false)
     expect(await platform.stack.leaveBack()).toBe(false)
     expect(asked()).toEqual([LEAVE_TITLE])
     expect(routes()).toEqual(['danger-record-detail', 'danger-accept-submit'])
     expect(form().advice).toBe('围栏未恢复')
-    // emptied again, it leaves without asking
+    // emptied again, it leaves without asking; a photo alone counts as filled
     form().advice = ''
+    photos.value = 1
+    platform.modalAnswers.push(false)
+    expect(await platform.stack.leaveBack()).toBe(false)
+    photos.value = 0
     expect(await platform.stack.leaveBack()).toBe(true)
-    expect(asked()).toEqual([LEAVE_TITLE])
+    expect(asked()).toEqual([LEAVE_TITLE, LEAVE_TITLE])
   })
 })

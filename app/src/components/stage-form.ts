@@ -10,7 +10,7 @@ export interface StageFormOptions<F extends object> {
   /** The form's start, made reactive. */
   form: F
   /** What "放弃填写？" compares with its start; the form unless given (say the form and the photos chosen). */
-  filled?: () => unknown
+  filled?: (form: UnwrapNestedRefs<F>) => unknown
   /** The form's own refusals, shown as a toast; nothing is sent. */
   check?: (form: UnwrapNestedRefs<F>) => string | undefined
   /** Sends the stage of the record `id`. */
@@ -21,7 +21,8 @@ export interface StageFormOptions<F extends object> {
 export function useStageForm<F extends object>(options: StageFormOptions<F>) {
   const id = ref('')
   const form = reactive(options.form)
-  useLeaveWhenFilled(options.filled ?? (() => form))
+  const { filled = (f) => f } = options
+  useLeaveWhenFilled(() => filled(form))
   onLoad((query) => (id.value = String(query.id ?? '')))
   const { busy, submit } = useFormSubmit({
     form: () => form,
