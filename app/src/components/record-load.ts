@@ -34,18 +34,23 @@ export interface RecordLoad<T> {
   reload(): Promise<void>
 }
 
-export function useRecordLoad<A, K, T = A>(options: RecordLoadOptions<A, T, K>): RecordLoad<T> {
+/** The answer's data is the record. */
+export function useRecordLoad<A, K>(options: RecordLoadOptions<A, A, K> & { map?: undefined }): RecordLoad<A>
+/** The record is made from the answer's data. */
+export function useRecordLoad<A, K, T>(options: RecordLoadOptions<A, T, K> & { map: (data: A) => T | undefined }): RecordLoad<T>
+export function useRecordLoad<A, K, T>(options: RecordLoadOptions<A, T | A, K>): RecordLoad<T | A> {
+  type R = T | A
   const { key, fetch, missing = '记录不存在', reloadOn = [] } = options
-  const map = options.map ?? ((data: A) => data as unknown as T)
+  const map = options.map ?? ((data: A): R => data)
   // bumped by every load: only the latest one writes its answer
   let generation = 0
   // the key of the record shown: another key's record is not shown while its own loads
   let shownKey: K | undefined
 
-  const state: RecordLoad<T> = shallowReactive({
+  const state: RecordLoad<R> = shallowReactive({
     loading: true,
     error: null as unknown,
-    record: undefined as T | undefined,
+    record: undefined as R | undefined,
     async reload(): Promise<void> {
       const mine = ++generation
       const current = toValue(key)
