@@ -295,6 +295,8 @@ export function usePointDetail(deps: PointDetailDeps) {
     map: view,
     missing: '排查点不存在',
     reloadOn: deps.reloadOn,
+    // a failed first load says why in place of the cards; a failed reload keeps them and says so
+    onFailure: (e) => load.record && ext.showError(e),
   })
 
   const state = reactive({
@@ -404,6 +406,8 @@ export function usePointDetail(deps: PointDetailDeps) {
   }
 
   return Object.assign(state, {
+    /** The loader, for the result container. */
+    load,
     open(query: Query) {
       state.query = readDetailQuery(query)
     },
