@@ -2,7 +2,6 @@
 // from a task, and the words for the codes of tasks, points and schedules.
 
 import type { CheckPlan, PlanPoint, PlanSchedule, ResultCount } from '@safety/rules/api'
-import { shallowReactive } from 'vue'
 import { ItemResult, PlanStatus, POINT_STATUSES, PointStatus } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
 
@@ -71,40 +70,3 @@ export const weekdayName = (day: number): string => WEEKDAY_NAMES[day] ?? ''
 /** The check-point detail of one point within the task. */
 export const pointInTaskRoute = (point: Pick<PlanPoint, 'dangerPointId'>, planId: number): RouteUrl =>
   withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.dangerPointId, planId })
-
-/** The whole number of the query's `id`; 0 (create) for anything else. */
-export function queryId(value: unknown): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n > 0 ? n : 0
-}
-
-/**
- * One record loaded on every showing of a detail screen. A later load drops the
- * answer of an earlier one; a failure is kept in `error` and the record shown
- * before stays, for the screens that keep their content on a failed load.
- */
-export function useRecordLoad<T>(fetch: (id: number) => Promise<{ data?: T | null }>) {
-  let generation = 0
-  const state = shallowReactive({
-    id: 0,
-    loading: true,
-    error: null as unknown,
-    record: undefined as T | undefined,
-  })
-  async function reload(): Promise<void> {
-    const mine = ++generation
-    state.loading = true
-    state.error = null
-    try {
-      const answer = await fetch(state.id)
-      if (mine !== generation) return
-      if (!answer?.data) throw new Error('记录不存在')
-      state.record = answer.data
-    } catch (e) {
-      if (mine === generation) state.error = e
-    } finally {
-      if (mine === generation) state.loading = false
-    }
-  }
-  return Object.assign(state, { reload })
-}

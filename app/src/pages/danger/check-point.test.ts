@@ -156,6 +156,8 @@ describe('check-point detail', () => {
     await d.reload()
     expect((d.error as ApiError).message).toBe('排查点不存在')
     expect(d.loading).toBe(false)
+    // the container says it in place of the cards: no toast besides
+    expect(platform.toasts()).toEqual([])
     await d.reload()
     expect(d.error).toBeNull()
     d.items[0]!._expanded = true
@@ -163,6 +165,16 @@ describe('check-point detail', () => {
     await d.reload()
     expect(d.items[0]!._expanded).toBe(false)
     expect(d.riskExpanded).toBe(true)
+  })
+
+  it('should keep the cards through a failed reload, and say why in a toast', async () => {
+    const { d } = setup([async () => answer(), () => Promise.reject(new ApiError('网络错误'))])
+    d.open({ dangerPointId: '12' })
+    await d.reload()
+    await d.reload()
+    expect(d.point?.name).toBe('合成塔检查点')
+    expect(d.items).toHaveLength(2)
+    expect(platform.toasts()).toEqual(['网络错误'])
   })
 
   it('should keep only the newest answer when two showings overlap', async () => {

@@ -1,9 +1,10 @@
 // Check points: the rows of the list, and the detail with its risk card, its task
 // and its check items, where an inspector marks items normal or reports a danger.
 
-import { reactive } from 'vue'
+import { computed, reactive, type WatchSource } from 'vue'
 import { ItemResult, PointStatus } from '@safety/rules'
 import { confirmThenAct } from '@/components/form-flow'
+import { useRecordLoad, type RecordLoad } from '@/components/record-load'
 import { withQuery, type RouteUrl } from '@/config/pages'
 import { getPlatform, type PickedPoint, type Query } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
@@ -261,6 +262,8 @@ export interface PointDetailDeps {
   scan: (mark: Mark & { uuid: string; scannedAt: string }) => Promise<unknown>
   scanCode: () => Promise<string>
   goTo: (route: RouteUrl) => void
+  /** Sources on which the point reloads (the outbox's entries, whose sending changes what it shows). */
+  reloadOn?: WatchSource[]
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -271,51 +274,61 @@ export const localTimeText = (d: Date) =>
 // the toast beside its mark holds four characters a line; the item itself reads 待发送 too
 const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '待发送' : done)
 
+/** What the detail shows of one load: the point, its risk card, its items, the task and this point's entry in it. */
+interface PointView {
+  point: PickedPoint
+  risk: RiskCard
+  items: ItemView[]
+  plan?: CheckPlanRef
+  planEntry?: PlanPoint
+}
+
 export function usePointDetail(deps: PointDetailDeps) {
-  // bumped by every reload: an older answer (a show that came quickly after another) is dropped
-  let generation = 0
+  // a show that came quickly after another drops the older answer
+  const load: RecordLoad<PointView> = useRecordLoad({
+    key: (): DetailQuery => state.query,
+    fetch: ({ dangerPointId, planId, uuid }: DetailQuery) => {
+      const query: Record<string, string> = {}
+      if (planId !== undefined) query.planId = planId
+      if (uuid !== undefined) query.uuid = uuid
+      return deps.getPoint(dangerPointId, query)
+    },
+    map: view,
+    missing: '排查点不存在',
+    reloadOn: deps.reloadOn,
+    // a failed first load says why in place of the cards; a failed reload keeps them and says so
+    onFailure: (e) => load.record && ext.showError(e),
+  })
 
   const state = reactive({
     query: { dangerPointId: 0 } as DetailQuery,
-    loading: true,
-    error: null as unknown,
-    point: undefined as PickedPoint | undefined,
-    risk: undefined as RiskCard | undefined,
-    items: [] as ItemView[],
-    plan: undefined as CheckPlanRef | undefined,
-    planEntry: undefined as PlanPoint | undefined,
+    loading: computed(() => load.loading),
+    error: computed(() => load.error),
+    point: computed(() => load.record?.point),
+    risk: computed(() => load.record?.risk),
+    items: computed(() => load.record?.items ?? []),
+    plan: computed(() => load.record?.plan),
+    planEntry: computed(() => load.record?.planEntry),
     riskExpanded: false,
   })
 
   /** The point the task's requests name: the one opened, or the one a label's identifier found. */
   const pointId = () => state.query.dangerPointId || state.point?.id || 0
 
-  async function reload(): Promise<void> {
-    const mine = ++generation
-    state.error = null
-    state.loading = true
-    const { dangerPointId, planId, uuid } = state.query
-    const query: Record<string, string> = {}
-    if (planId !== undefined) query.planId = planId
-    if (uuid !== undefined) query.uuid = uuid
-    try {
-      const answer = await deps.getPoint(dangerPointId, query)
-      if (mine !== generation) return
-      const data = answer.data
-      if (!data?.point) throw new Error('排查点不存在')
-      state.point = data.point
-      state.risk = buildRiskCard(data.point, data.riskPoint)
-      state.items = (data.items ?? []).map((i) => ({ ...i, _name: getCheckItemName(i), _expanded: false }))
-      state.plan = data.plan ?? undefined
-      const id = pointId()
-      state.planEntry = state.plan?.points?.find((p) => Number(p.dangerPointId) === id)
-    } catch (e) {
-      if (mine !== generation) return
-      state.error = e
-    } finally {
-      if (mine === generation) state.loading = false
+  function view(data: PointDetailAnswer): PointView | undefined {
+    if (!data.point) return undefined
+    const plan = data.plan ?? undefined
+    const id = state.query.dangerPointId || data.point.id
+    return {
+      point: data.point,
+      risk: buildRiskCard(data.point, data.riskPoint),
+      // each card opens and closes in place
+      items: reactive((data.items ?? []).map((i) => ({ ...i, _name: getCheckItemName(i), _expanded: false }))),
+      plan,
+      planEntry: plan?.points?.find((p) => Number(p.dangerPointId) === id),
     }
   }
+  const reload = load.reload
 
   const planIdOf = () => Number(state.query.planId ?? state.plan?.id) || undefined
 
@@ -394,6 +407,8 @@ export function usePointDetail(deps: PointDetailDeps) {
   }
 
   return Object.assign(state, {
+    /** The loader, for the result container. */
+    load,
     open(query: Query) {
       state.query = readDetailQuery(query)
     },

@@ -1,14 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useMessageCentre } from './message-centre'
 
-const answering = (...answers: boolean[]) => {
-  const asked: object[] = []
-  return { asked, confirm: async (o: object) => (asked.push(o), { confirm: answers.shift() ?? true }) }
-}
+let platform: MemoryPlatform
+beforeEach(() => {
+  platform = setPlatform(createMemoryPlatform()) as MemoryPlatform
+})
+const asked = () => platform.shown.flatMap((r) => (r.kind === 'modal' ? [{ title: r.options.title, content: r.options.content }] : []))
 
 describe('message centre', () => {
   it('starts with two groups of two, only the second new message unread', () => {
-    const c = useMessageCentre(answering().confirm)
+    const c = useMessageCentre()
     expect(c.msgs.map((g) => [g.title, g.msgsList.map((m) => m.msgnumber)])).toEqual([
       ['最新消息', [0, 1]],
       ['历史消息', [0, 0]],
@@ -16,7 +19,7 @@ describe('message centre', () => {
   })
 
   it('draws the area as far as the finger moved left, snaps it open on release, and closes on a swipe right', () => {
-    const c = useMessageCentre(answering().confirm)
+    const c = useMessageCentre()
     c.touchStart('1,0', 300)
     c.touchMove(250)
     expect([c.areaWidth('1,0'), c.areaWidth('0,0')]).toEqual([50, 0])
@@ -33,7 +36,7 @@ describe('message centre', () => {
   })
 
   it('keeps every area closed on a tap, also when another row was open', () => {
-    const c = useMessageCentre(answering().confirm)
+    const c = useMessageCentre()
     c.touchStart('0,0', 10)
     c.touchEnd()
     expect(c.moveindex).toBe('-')
@@ -48,7 +51,7 @@ describe('message centre', () => {
   })
 
   it('marks a message read and closes its area', () => {
-    const c = useMessageCentre(answering().confirm)
+    const c = useMessageCentre()
     c.touchStart('0,1', 300)
     c.touchMove(100)
     c.touchEnd()
@@ -57,10 +60,10 @@ describe('message centre', () => {
   })
 
   it('deletes only after confirmation, drops an emptied group, and ends empty', async () => {
-    const { asked, confirm } = answering(false)
-    const c = useMessageCentre(confirm)
+    platform.modalAnswers.push(false)
+    const c = useMessageCentre()
     expect(await c.remove(0, 0)).toBe(false)
-    expect(asked).toEqual([{ title: '提示', content: '确定删除消息吗?' }])
+    expect(asked()).toEqual([{ title: '提示', content: '确定删除消息吗?' }])
     expect(c.msgs[0]!.msgsList).toHaveLength(2)
 
     await c.remove(0, 0)
@@ -75,7 +78,7 @@ describe('message centre', () => {
 
 describe('message centre by keyboard', () => {
   it('opens one row\'s area at full width and closes it again', () => {
-    const c = useMessageCentre(answering().confirm)
+    const c = useMessageCentre()
     c.reveal('1,1')
     expect([c.areaWidth('1,1'), c.areaWidth('0,1')]).toEqual([130, 0])
     c.close()

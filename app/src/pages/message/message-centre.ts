@@ -2,6 +2,7 @@
 // deleting change only this screen's copy; nothing is sent or stored.
 
 import { reactive } from 'vue'
+import { confirmThenAct } from '@/components/form-flow'
 
 interface MessageItem {
   img: string
@@ -36,9 +37,7 @@ export const NOTICE_DETAIL = { title: '公告标题测试', date: '2020-04-25', 
 /** A row's key: its group's position, a comma, its position in the group. */
 export const rowKey = (group: number, index: number) => `${group},${index}`
 
-export type Confirm = (options: { title: string; content: string }) => Promise<{ confirm: boolean }>
-
-export function useMessageCentre(confirm: Confirm) {
+export function useMessageCentre() {
   const state = reactive({
     msgs: initialMessages(),
     funBtnsWidth: 130,
@@ -81,19 +80,22 @@ export function useMessageCentre(confirm: Confirm) {
       if (item) item.msgnumber = 0
       state.moveindex = '-'
     },
-    async remove(group: number, index: number): Promise<boolean> {
+    remove(group: number, index: number): Promise<boolean> {
       const item = state.msgs[group]?.msgsList[index]
-      if (!item) return false
-      const answer = await confirm({ title: '提示', content: '确定删除消息吗?' })
-      if (!answer.confirm) return false
-      // found again by identity: the positions may have moved while the dialog was open
-      const g = state.msgs.findIndex((x) => x.msgsList.includes(item))
-      if (g < 0) return false
-      const list = state.msgs[g]!.msgsList
-      list.splice(list.indexOf(item), 1)
-      state.moveindex = '-'
-      if (list.length === 0) state.msgs.splice(g, 1)
-      return true
+      if (!item) return Promise.resolve(false)
+      return confirmThenAct({
+        content: '确定删除消息吗?',
+        // only this screen's copy changes: nothing to wait for, nothing to say afterwards
+        act: async () => {
+          // found again by identity: the positions may have moved while the dialog was open
+          const g = state.msgs.findIndex((x) => x.msgsList.includes(item))
+          if (g < 0) return
+          const list = state.msgs[g]!.msgsList
+          list.splice(list.indexOf(item), 1)
+          state.moveindex = '-'
+          if (list.length === 0) state.msgs.splice(g, 1)
+        },
+      })
     },
   })
   return state

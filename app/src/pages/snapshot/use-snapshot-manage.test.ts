@@ -86,6 +86,21 @@ describe('snapshot handling', () => {
     expect(m.dialog).toMatchObject({ show: false, busy: false })
   })
 
+  it('is busy while the dismissal goes: a second tap neither sends again nor closes the dialog', async () => {
+    let answer!: () => void
+    const { calls, sent } = fakeCalls({ confirm: (id) => new Promise((res) => ((answer = () => res(undefined)), sent.push(['confirm', id]))) })
+    const m = useSnapshotManage(calls)
+    m.dismiss(snap(1))
+    const first = m.sendDismissal()
+    expect(m.dialog.busy).toBe(true)
+    await m.sendDismissal()
+    expect(m.dialog.show).toBe(true)
+    expect(sent.filter((s) => (s as unknown[])[0] === 'confirm')).toHaveLength(1)
+    answer()
+    await first
+    expect(m.dialog).toMatchObject({ show: false, busy: false })
+  })
+
   it('registers a danger through the report, naming the snapshot', () => {
     const m = useSnapshotManage(fakeCalls().calls)
     m.register(snap(7))

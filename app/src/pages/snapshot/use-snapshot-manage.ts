@@ -1,7 +1,7 @@
 // The manager's list: six tabs, and the handling of a waiting snapshot.
 
 import { reactive } from 'vue'
-import { confirmThenAct } from '@/components/form-flow'
+import { confirmThenAct, useFormSubmit, type FormSubmit } from '@/components/form-flow'
 import { useTabbedList, type PageAnswer } from '@/components/list-binding'
 import type { PageParams } from '@/mixins/list-page'
 import { api } from '@/utils/api'
@@ -33,10 +33,18 @@ export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
     reloadOn: ['update:snapshot-list'],
   })
 
+  // "不是隐患" sent from the handling dialog: busy while it goes, "操作成功" and the list from page 1 after
+  const dismissal: FormSubmit = useFormSubmit({
+    form: (): { target: Snapshot | null; reply?: string } => ({ target: dialog.target, reply: dialog.reply }),
+    submit: ({ target, reply }) => calls.confirm(target!.id, confirmBody(reply)),
+    successText: '操作成功',
+    back: false,
+    onSuccess: () => void list.reload(),
+  })
   // The handling dialog; its note stays between uses on this screen.
   const dialog = reactive({
     show: false,
-    busy: false,
+    busy: dismissal.busy,
     target: null as Snapshot | null,
     reply: undefined as string | undefined,
   })
@@ -50,19 +58,11 @@ export function useSnapshotManage(calls: SnapshotCalls = snapshotCalls) {
     dialog.show = true
   }
 
+  /** Sends the dismissal; the dialog closes when it has gone through or failed (its message shown). */
   async function sendDismissal(): Promise<void> {
     if (dialog.busy || !dialog.target) return
-    dialog.busy = true
-    try {
-      await calls.confirm(dialog.target.id, confirmBody(dialog.reply))
-      ext.showToast('操作成功', 'success')
-      void list.reload()
-    } catch (e) {
-      ext.showError(e)
-    } finally {
-      dialog.show = false
-      dialog.busy = false
-    }
+    await dismissal.submit()
+    dialog.show = false
   }
 
   function recycle(s: Snapshot): Promise<boolean> {

@@ -2,16 +2,14 @@
 // (messages under the fields) and the record they send.
 
 import { computed, reactive, toRefs } from 'vue'
+import type { Option } from '@/components/editor-screen'
 import { useFormSubmit } from '@/components/form-flow'
 import { formatDate, getPlatform, parseDate } from '@/platform'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { openMultiPointPicker, pointRefs, pointsOfRecord, type PickedPoint } from '../pickers/multi-points'
 import type { CheckPlan, PlanSchedule } from '@/components/plans'
 
-export interface Option {
-  value: number
-  text: string
-}
+export type { Option }
 
 type Records<T> = Promise<ApiEnvelope<{ records?: T[] } | null | undefined>>
 type Named = { id: number; name: string }
@@ -91,6 +89,9 @@ function useEditorBasics<F extends { id: number; name: string; points: PointRef[
   function chooseTeam(option: Option | undefined) {
     if (option) Object.assign(state.form, { teamId: option.value, teamName: option.text })
   }
+  function setScanRequired(on: boolean) {
+    Object.assign(state.form, { scanRequired: on })
+  }
   function openPoints() {
     openMultiPointPicker(() => state.selected, () => (state.errors.points = ''))
   }
@@ -113,7 +114,7 @@ function useEditorBasics<F extends { id: number; name: string; points: PointRef[
     onSuccess: () => successDialog(creating.value ? '创建成功' : '修改成功')(),
   })
 
-  return { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow }
+  return { creating, checkName, setName, chooseTeam, setScanRequired, openPoints, take, checkCommon, flow }
 }
 
 // ---------------------------------------------------------------- task editor
@@ -139,7 +140,7 @@ export function useTaskEditor(deps: TaskEditorDeps) {
   })
   /** The record sent: the form (the loaded record, when editing) with its points reduced. */
   const body = (): TaskForm => ({ ...state.form, points: pointRefs(state.selected) })
-  const { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
+  const { creating, checkName, setName, chooseTeam, setScanRequired, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
   const title = computed(() => (creating.value ? '创建新任务' : '修改任务'))
 
   async function open(id: number): Promise<void> {
@@ -191,6 +192,7 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     checkName,
     chooseCheckForm,
     chooseTeam,
+    setScanRequired,
     choosePeriod,
     openPoints,
     body,
@@ -235,7 +237,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     weekdays: WEEKDAYS.filter((d) => state.checked.includes(d)),
     points: pointRefs(state.selected),
   })
-  const { creating, checkName, setName, chooseTeam, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
+  const { creating, checkName, setName, chooseTeam, setScanRequired, openPoints, take, checkCommon, flow } = useEditorBasics(state, deps, body)
   const title = computed(() => (creating.value ? '创建定时任务' : '修改任务'))
   const weekly = computed(() => state.cycle === 2)
 
@@ -286,6 +288,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     chooseCycle,
     setChecked,
     chooseTeam,
+    setScanRequired,
     openPoints,
     body,
     save,
