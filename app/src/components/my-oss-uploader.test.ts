@@ -9,7 +9,8 @@ import { createFetchUpload } from '@/platform/upload'
 import { startTestServer } from '@/utils/test-server'
 import type { PhotoStamp, PickedImage, UploadAnswer, UploadRequest, Uploader } from '@/platform'
 import { photoStampOf } from '@/utils/photo-stamp'
-import { objectKeyOf, RETRY_HINT, toPictureRecords, useOssUploader, type OssToken, type UploaderProps } from './my-oss-uploader'
+import type { OssToken, OssTokenAnswer } from '@safety/rules/api'
+import { objectKeyOf, RETRY_HINT, toPictureRecords, useOssUploader, type UploaderProps } from './my-oss-uploader'
 
 const TOKEN: OssToken = {
   accessKeyId: 'STS.id',
@@ -18,7 +19,7 @@ const TOKEN: OssToken = {
   endpoint: 'files.test/oss',
   region: 'oss-local',
   bucketName: 'b',
-  userId: 42,
+  userId: '42',
   tenant: 't1',
   expiration: '2099-01-01T00:00:00Z',
 }
@@ -46,7 +47,7 @@ function scriptedUploader() {
 const flush = () => new Promise<void>((r) => setImmediate(r))
 
 function setup(
-  options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<{ data: unknown }>; stamp?: () => PhotoStamp | undefined } = {},
+  options: { upload?: Uploader; props?: Partial<UploaderProps>; getToken?: () => Promise<OssTokenAnswer>; stamp?: () => PhotoStamp | undefined } = {},
 ) {
   const platform = createMemoryPlatform({ upload: options.upload, now: new Date(1700000000000) })
   const events: [string, unknown[]][] = []
@@ -73,7 +74,7 @@ afterEach(() => {
 
 describe('object key', () => {
   it('encodes the name and drops every "%": the example of a Chinese name with a space', () => {
-    expect(objectKeyOf({ tenant: 't1', userId: 42, endpoint: 'h:8443/oss' }, '现场 1.jpg', 1700000000000)).toEqual({
+    expect(objectKeyOf({ tenant: 't1', userId: '42', endpoint: 'h:8443/oss' }, '现场 1.jpg', 1700000000000)).toEqual({
       key: 't1/42/1700000000000_E78EB0E59CBA201.jpg',
       url: 'https://h:8443/oss/t1/42/1700000000000_E78EB0E59CBA201.jpg',
     })
@@ -267,7 +268,7 @@ describe('object-storage run', () => {
 
   it.each<[string, Partial<Parameters<typeof setup>[0]>, string]>([
     ['the token request fails', { getToken: async () => Promise.reject(new Error('登录已失效，请重新登录')) }, '上传失败 : 登录已失效，请重新登录'],
-    ['the credentials build no client', { getToken: async () => ({ data: { ...TOKEN, accessKeyId: '' } }) }, '上传失败 : need accessKeyId'],
+    ['the credentials build no client', { getToken: async () => ({ isError: false, data: { ...TOKEN, accessKeyId: '' } }) }, '上传失败 : need accessKeyId'],
     ['no answer arrives', { upload: async () => Promise.reject(new Error('uploadFile:fail network error')) }, RETRY_HINT],
   ])('ends the run like a failed entry when %s', async (_n, options, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -349,7 +350,7 @@ describe('against the local object store', () => {
       // The client always speaks https; the test server plain HTTP.
       const plain = (url: string) => url.replace(/^https:/, 'http:')
       const viaHttp = createFetchUpload((input, init) => fetch(plain(String(input)), init))
-      const s = setup({ upload: viaHttp, getToken: async () => ({ data: issueOssToken(cfg, { tenant: 'demo', userId: '7', host }) }) })
+      const s = setup({ upload: viaHttp, getToken: async () => ({ isError: false, data: issueOssToken(cfg, { tenant: 'demo', userId: '7', host }) }) })
       s.platform.setNow(new Date())
       await pickInto(s, [image('现场 1.jpg', 4), image('b.jpg', 2)])
       await s.w.uploadOSS()

@@ -3,7 +3,8 @@
 import { reactive, ref } from 'vue'
 import { getPlatform, type PhotoStamp, type PickedImage, type PickImageOptions, type Platform } from '@/platform'
 import { OssClient } from '@/utils/ali-oss'
-import { failureKind, type ApiEnvelope, type FailureKind } from '@/utils/auth-request'
+import type { OssToken, OssTokenAnswer, PictureInput } from '@safety/rules/api'
+import { failureKind, type FailureKind } from '@/utils/auth-request'
 import { replaceAllString } from '@/utils/tree'
 
 export interface UploadEntry {
@@ -21,25 +22,6 @@ export interface UploadEntry {
   result?: unknown
 }
 
-/** What a form sends to the backend for each uploaded photo. */
-export interface PictureRecord {
-  fileName: string
-  fileType: string
-  url: string
-}
-
-/** The `data` of GET /aliyun/token. */
-export interface OssToken {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  endpoint: string
-  region: string
-  bucketName: string
-  userId: string | number
-  tenant: string
-  expiration: string
-}
 
 export interface UploaderProps {
   maxFileNumber: number
@@ -58,7 +40,7 @@ interface UploaderEvents {
 export interface UploaderDeps {
   props: UploaderProps
   emit: <E extends keyof UploaderEvents>(event: E, ...args: Parameters<UploaderEvents[E]>) => void
-  getToken: () => Promise<ApiEnvelope>
+  getToken: () => Promise<OssTokenAnswer>
   platform?: Platform
   /** What the picked photos are stamped with, asked at each pick; none: they go as compressed. */
   stamp?: () => PhotoStamp | undefined
@@ -77,8 +59,8 @@ export function objectKeyOf(token: Pick<OssToken, 'tenant' | 'userId' | 'endpoin
   return { key, url: `https://${token.endpoint}/${key}` }
 }
 
-/** The PictureRecords of the uploaded entries, in display order. */
-export function toPictureRecords(list: readonly UploadEntry[]): PictureRecord[] {
+/** What a form sends for each uploaded photo, in display order. */
+export function toPictureRecords(list: readonly UploadEntry[]): PictureInput[] {
   return list
     .filter((e) => e.url)
     .map((e) => ({ fileName: e.fileName ?? e.file?.name ?? fileNameOfUrl(e.url!), fileType: e.fileType ?? e.file?.type ?? '', url: e.url! }))
@@ -118,11 +100,11 @@ const mayPass = (status: number) => status >= 500 || status === 408 || status ==
  * Uploads one photo straight to object storage with credentials asked for it, and answers its public URL. Fails
  * with an UploadError whose message is the toast to show.
  */
-export async function uploadToOss(deps: { getToken: () => Promise<ApiEnvelope>; platform: Platform }, photo: OssPhoto): Promise<string> {
+export async function uploadToOss(deps: { getToken: () => Promise<OssTokenAnswer>; platform: Platform }, photo: OssPhoto): Promise<string> {
   let client: OssClient
   let token: OssToken
   try {
-    token = (await deps.getToken()).data as OssToken
+    token = (await deps.getToken()).data
     client = new OssClient({
       accessKeyId: token?.accessKeyId,
       accessKeySecret: token?.accessKeySecret,

@@ -40,7 +40,7 @@ export interface HttpRequest {
   method: HttpMethod
   url: string
   /** GET: query parameters (a list value becomes repeated parameters); otherwise the JSON body. */
-  data?: Record<string, unknown>
+  data?: object
   headers?: Record<string, string>
   /** Milliseconds; the platform default applies when absent. */
   timeout?: number
@@ -82,7 +82,7 @@ export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>
 export interface DownloadRequest {
   url: string
   /** Query parameters. */
-  data?: Record<string, unknown>
+  data?: object
   headers?: Record<string, string>
   /** The name the file is saved under. */
   fileName: string

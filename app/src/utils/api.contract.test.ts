@@ -157,9 +157,9 @@ const CALLS: [OperationName, Call, (data: any) => void][] = [
   ['hazard.dangerCheck.getRecords', () => api.hazard.dangerCheck.getRecords({ status: [7] }), (d) => {
     ctx.picture = first(first(d.records as any[]).dangerPictures)
   }],
-  ['hazard.dangerCheck.getRecordsByInspect', () => api.hazard.dangerCheck.getRecordsByInspect({ status: 3 }), (d) => first(d.records)],
+  ['hazard.dangerCheck.getRecordsByInspect', () => api.hazard.dangerCheck.getRecordsByInspect({ status: [3] }), (d) => first(d.records)],
   ['hazard.dangerCheck.getRecordsByRectify', () => api.hazard.dangerCheck.getRecordsByRectify({ 'status[0]': 5, 'status[1]': 7 }), (d) => first(d.records)],
-  ['hazard.dangerCheck.getRecordsByAccept', () => api.hazard.dangerCheck.getRecordsByAccept({ status: 6 }), (d) => first(d.records)],
+  ['hazard.dangerCheck.getRecordsByAccept', () => api.hazard.dangerCheck.getRecordsByAccept({ status: [6] }), (d) => first(d.records)],
   ['hazard.dangerCheck.getMyRecords', () => api.hazard.dangerCheck.getMyRecords({ page: 1 }), () => {}],
   ['hazard.dangerCheck.getWaiting', () => api.hazard.dangerCheck.getWaiting(), () => {}],
   // A draft first (no verifier), then its submission names the verifier.

@@ -1,18 +1,13 @@
 // The danger report as data: the form record, its constraints, what a check
 // point or a picked category puts into it, and the body that goes out.
 
-import { DangerSource } from '@safety/rules'
+import { DangerSource, checkItemName, type CheckItemNameFields } from '@safety/rules'
+import type { DangerCategory, PictureInput } from '@safety/rules/api'
 import type { UploadEntry } from '@/components/my-oss-uploader'
-import { getCheckItemName } from '@/utils/code-tables'
 import type { Constraints } from '@/utils/validate'
 import type { DepartmentNode, DistrictNode, UserSummary } from '../pickers/hand-back'
 
-
-interface ReportPicture {
-  fileName?: string
-  fileType?: string
-  url: string
-}
+export type { DangerCategory }
 
 export interface DangerReportForm {
   id: 0
@@ -33,12 +28,7 @@ export interface DangerReportForm {
   checkPlanId?: number
   checkItemId?: number
   snapshotId?: number
-  dangerPictures?: ReportPicture[]
-}
-
-export interface DangerCategory {
-  id: number
-  name: string
+  dangerPictures?: PictureInput[]
 }
 
 /** What the report needs of a check point. */
@@ -51,9 +41,8 @@ export interface PointLike {
   districtName?: string | null
 }
 
-export interface CheckItemLike {
+export interface CheckItemLike extends CheckItemNameFields {
   id: number
-  [field: string]: unknown
 }
 
 export interface PlanLike {
@@ -129,11 +118,11 @@ export function chooseCategory(form: DangerReportForm, categories: readonly Dang
 export function findCheckItem<T extends CheckItemLike>(items: readonly T[] | null | undefined, checkItemId: unknown) {
   if (checkItemId === undefined || checkItemId === null || checkItemId === '') return undefined
   const item = items?.find((i) => i.id === Number(checkItemId))
-  return item ? { item, name: getCheckItemName(item as never) } : undefined
+  return item ? { item, name: checkItemName(item) } : undefined
 }
 
 /** Names and types are kept only where the photo has them: a snapshot's picture has its URL alone. */
-function toReportPictures(entries: readonly UploadEntry[]): ReportPicture[] {
+function toReportPictures(entries: readonly UploadEntry[]): PictureInput[] {
   return entries
     .filter((e) => e.url)
     .map((e) => ({

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type HttpRequest, type OutboxEntry, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { useOssUploader, type OssToken } from '@/components/my-oss-uploader'
+import type { OssToken } from '@safety/rules/api'
+import { useOssUploader } from '@/components/my-oss-uploader'
 import { handBack } from '../pickers/hand-back'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store'
@@ -16,7 +17,7 @@ const TOKEN: OssToken = {
   endpoint: 'h:8443/oss',
   region: 'oss-local',
   bucketName: 'b',
-  userId: 4,
+  userId: '4',
   tenant: 'demo',
   expiration: '2099-01-01T00:00:00Z',
 }
@@ -119,7 +120,7 @@ describe('danger report screen', () => {
     report.pickers.department()
     handBack('picked:departments', [{ id: 9, name: '安环部' }])
     await report.open({ dangerPointId: '5', planId: '21', checkItemId: '31' })
-    expect(sent.find((r) => r.url.includes('/point/5'))?.data).toEqual({ planId: '21' })
+    expect(sent.find((r) => r.url.includes('/point/5'))?.data).toEqual({ planId: 21 })
     expect(report.state.form).toMatchObject({ dangerPointId: 5, departmentId: 9, districtId: 8, districtName: '罐区' })
     expect(report.state.checkItemName).toBe('防护栏')
     const before = platform.stack.routes().length

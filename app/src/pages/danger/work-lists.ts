@@ -2,17 +2,17 @@
 // me" and "gone past this stage". Which records concern the signed-in user is
 // the backend's business.
 
+import type { DangerRecordsAnswer, DangerRecordsQuery } from '@safety/rules/api'
 import { api } from '@/utils/api'
-import type { ApiEnvelope, RequestData } from '@/utils/auth-request'
 
 interface WorkListTab {
   name: string
-  filter: RequestData
+  filter: DangerRecordsQuery
 }
 
 export interface WorkList {
   tabs: [WorkListTab, WorkListTab]
-  load: (query: RequestData) => Promise<ApiEnvelope>
+  load: (query: DangerRecordsQuery) => Promise<DangerRecordsAnswer>
 }
 
 const dangerCheck = () => api.hazard.dangerCheck
