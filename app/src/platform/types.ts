@@ -10,7 +10,8 @@ export type PlanWork = PlanWorkAnswer['data']
 
 // ---------- event bus ----------
 
-export type Listener = (...args: any[]) => void
+/** A stored listener of any event; its arguments are checked per event where it is added (a method's type takes it). */
+export type Listener = { listener(...args: unknown[]): void }['listener']
 
 /** Event name → listener arguments. */
 export type EventMap<M> = { [K in keyof M]: unknown[] }

@@ -23,7 +23,7 @@ const TOKEN = {
  */
 type Trouble = 'no answer' | 'answer lost' | 'in flight' | 'refused' | 'expired' | 'bad gateway' | 'too large'
 let platform: MemoryPlatform
-let records: { id: number; body: any }[]
+let records: { id: number; body: Record<string, unknown> }[]
 let receipts: Map<string, number>
 let troubles: Trouble[]
 let uploads: string[]
@@ -42,7 +42,7 @@ beforeEach(() => {
       http: async (req: HttpRequest) => {
         const path = new URL(req.url, 'https://x').pathname.replace(/^.*\/api/, '')
         if (path === '/aliyun/token') return envelope({ isError: false, data: TOKEN })
-        const body = req.data as any
+        const body = (req.data ?? {}) as Record<string, unknown>
         const trouble = troubles.shift()
         if (trouble === 'no answer') return { kind: 'error', message: 'Failed to fetch' }
         if (trouble === 'bad gateway') return envelope('<html>502</html>', 502)
@@ -50,10 +50,11 @@ beforeEach(() => {
         if (trouble === 'expired') return envelope({ isError: true, message: '登录已失效' }, 401)
         if (trouble === 'in flight') return envelope({ isError: true, message: '该提交正在处理，请稍后再试', code: RefusalCode.InFlight })
         if (trouble === 'refused') return envelope({ isError: true, message: '请填写问题描述' })
-        let id = receipts.get(body.requestId)
+        const requestId = String(body.requestId)
+        let id = receipts.get(requestId)
         if (id === undefined) {
           id = records.push({ id: records.length + 1, body: { ...body, path } })
-          receipts.set(body.requestId, id)
+          receipts.set(requestId, id)
         }
         if (trouble === 'answer lost') return { kind: 'error', message: 'Failed to fetch' }
         return envelope({ isError: false, data: { id } })
