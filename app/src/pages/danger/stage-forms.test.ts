@@ -118,6 +118,8 @@ describe('rectification submission', () => {
     expect(acceptorOf(twoJobs)).toEqual(acceptor)
     expect(acceptorOf({ id: 8, userName: '无岗位', jobList: [] })).toEqual({ userId: 8, userName: '无岗位' })
     expect(acceptorOf({ id: 8, userName: '无岗位' })).toEqual({ userId: 8, userName: '无岗位' })
+    // the backend refuses a null department: a job without one sends none
+    expect(acceptorOf({ id: 9, userName: '无部门', jobList: [{ departmentId: null, departmentName: null }] })).toEqual({ userId: 9, userName: '无部门' })
   })
 
   it('sends the cost only when the stepper set one, and an empty picture list when there are no photos', () => {

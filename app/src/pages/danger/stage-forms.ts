@@ -7,8 +7,10 @@ import type { AcceptBody, AssigneeInput, InspectBody, PictureInput, RectifyBody 
 import { addDays, compareDates, type DepartmentNode, type UserSummary } from '@/platform'
 import { validate, type Constraints } from '@/utils/validate'
 
-/** What the user picker hands back; only the fields the forms read. */
-export type PickedUser = Pick<UserSummary, 'id' | 'userName' | 'jobList'>
+/** What the forms read of the person the user picker hands back (a job's department may be null in the answer). */
+export interface PickedUser extends Pick<UserSummary, 'id' | 'userName'> {
+  jobList?: readonly { departmentId?: number | null; departmentName?: string | null }[] | null
+}
 
 /** What the department picker hands back: a list of nodes, the first one counts. */
 export type PickedDepartment = Pick<DepartmentNode, 'id' | 'name'>
