@@ -2,42 +2,28 @@
 // point or a picked category puts into it, and the body that goes out.
 
 import { DangerSource, checkItemName, type CheckItemNameFields } from '@safety/rules'
-import type { DangerCategory, PictureInput } from '@safety/rules/api'
+import type { DangerCategory, PictureInput, ReportBody } from '@safety/rules/api'
 import type { UploadEntry } from '@/components/my-oss-uploader'
 import type { Constraints } from '@/utils/validate'
 import type { DepartmentNode, DistrictNode, UserSummary } from '../pickers/hand-back'
 
 export type { DangerCategory }
 
-export interface DangerReportForm {
+/** The report being filled in: the body it sends, with the fields every new report has from the start. */
+export type DangerReportForm = Omit<ReportBody, 'id' | 'level' | 'categoryId' | 'source'> & {
   id: 0
-  title?: string
-  description?: string
   level: 1 | 3
   categoryId: number
-  categoryName?: string
   source: number
-  dangerPointId?: number
-  dangerPointName?: string
-  departmentId?: number | string
-  departmentName?: string
-  districtId?: number | string
-  districtName?: string
-  inspectorId?: number
-  inspectorName?: string
-  checkPlanId?: number
-  checkItemId?: number
-  snapshotId?: number
-  dangerPictures?: PictureInput[]
 }
 
 /** What the report needs of a check point. */
 export interface PointLike {
   id: number
   name: string
-  departmentId?: number | string | null
+  departmentId?: number | null
   departmentName?: string | null
-  districtId?: number | string | null
+  districtId?: number | null
   districtName?: string | null
 }
 
@@ -85,14 +71,15 @@ export function takeCheckPoint(form: DangerReportForm, point: PointLike): void {
 export function takeDepartment(form: DangerReportForm, nodes: readonly DepartmentNode[]): void {
   const first = nodes[0]
   if (!first) return
-  form.departmentId = first.id
+  // the tree's ids are the backend's numbers
+  form.departmentId = Number(first.id)
   form.departmentName = first.name
 }
 
 export function takeDistrict(form: DangerReportForm, nodes: readonly DistrictNode[]): void {
   const first = nodes[0]
   if (!first) return
-  form.districtId = first.id
+  form.districtId = Number(first.id)
   form.districtName = first.name
 }
 

@@ -26,7 +26,6 @@ import {
   takeInspector,
   type CheckItemLike,
   type DangerCategory,
-  type DangerReportForm,
   type PlanLike,
 } from './danger-report-form'
 
@@ -51,7 +50,7 @@ export interface ReportScreenDeps {
 
 export function useDangerReport(deps: ReportScreenDeps) {
   const state = reactive({
-    form: newReportForm() as DangerReportForm,
+    form: newReportForm(),
     plan: undefined as PlanLike | undefined,
     snapshotId: undefined as number | undefined,
     checkItem: undefined as CheckItemLike | undefined,
