@@ -6,7 +6,7 @@ import type * as Vant from 'vant'
 type VantModule = typeof Vant
 type ComponentName = {
   [K in keyof VantModule]: K extends Capitalize<K & string>
-    ? VantModule[K] extends { install: (...args: any[]) => any; name: string }
+    ? VantModule[K] extends { install: (...args: never[]) => unknown; name: string }
       ? K
       : never
     : never

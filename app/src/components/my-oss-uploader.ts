@@ -2,7 +2,7 @@
 // and the upload runs (straight to object storage, or to a plain upload server).
 import { reactive, ref } from 'vue'
 import { getPlatform, type PhotoStamp, type PickedImage, type PickImageOptions, type Platform } from '@/platform'
-import type { OssTokenAnswer } from '@safety/rules/api'
+import type { OssTokenAnswer, PictureInput } from '@safety/rules/api'
 import { messageOf, RETRY_HINT, uploadToOss } from '@/utils/oss-upload'
 
 export interface UploadEntry {
@@ -20,12 +20,6 @@ export interface UploadEntry {
   result?: unknown
 }
 
-/** What a form sends to the backend for each uploaded photo. */
-export interface PictureRecord {
-  fileName: string
-  fileType: string
-  url: string
-}
 
 export interface UploaderProps {
   maxFileNumber: number
@@ -53,8 +47,8 @@ export interface UploaderDeps {
 export const UPLOAD_LOADING_TEXT = '图片上传中'
 const FAILED_MARK_DELAY = 500
 
-/** The PictureRecords of the uploaded entries, in display order. */
-export function toPictureRecords(list: readonly UploadEntry[]): PictureRecord[] {
+/** What a form sends for each uploaded photo, in display order. */
+export function toPictureRecords(list: readonly UploadEntry[]): PictureInput[] {
   return list
     .filter((e) => e.url)
     .map((e) => ({ fileName: e.fileName ?? e.file?.name ?? fileNameOfUrl(e.url!), fileType: e.fileType ?? e.file?.type ?? '', url: e.url! }))

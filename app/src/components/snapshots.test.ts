@@ -11,7 +11,7 @@ import {
   type Snapshot,
 } from './snapshots'
 
-const snap = (over: Partial<Snapshot> = {}): Snapshot => ({ id: 1, memo: 'm', imageUrls: [], status: 0, ...over })
+const snap = (over: Partial<Snapshot> = {}): Snapshot => ({ id: 1, memo: 'm', imageUrls: [], status: 0, creatorId: 2, creatorName: '', createdUtc: '', reply: '', ...over })
 
 describe('snapshot submission', () => {
   it.each([

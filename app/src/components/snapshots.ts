@@ -2,21 +2,9 @@
 // the lines and badge of a card, and the body of a submission.
 
 import { SNAPSHOT_STATUSES, SnapshotStatus, type SnapshotStatusCode } from '@safety/rules'
+import type { Snapshot, SnapshotsQuery } from '@safety/rules/api'
 
-export interface Snapshot {
-  id: number
-  memo: string
-  imageUrls: string[]
-  status: number
-  creatorName?: string
-  creatorAvatar?: string
-  avatar?: string
-  createdUtc?: string
-  auditorId?: number
-  auditorName?: string
-  auditedUtc?: string
-  reply?: string
-}
+export type { Snapshot }
 
 export const SNAPSHOT_LIST_ROUTE = '/pages/snapshot/snapshot-list'
 export const SNAPSHOT_SUBMIT_ROUTE = '/pages/snapshot/snapshot-submit'
@@ -24,7 +12,7 @@ const QUICK_ACTION_ROUTE = 'pages/tabbar-mid/tabbar-mid'
 export const DEFAULT_AVATAR = '/static/img/avatar_agent01.png'
 export const EMPTY_TEXT = '还没有发布随手拍'
 
-export type SnapshotFilter = { my?: 'submit' | 'audit'; status?: number }
+export type SnapshotFilter = Pick<SnapshotsQuery, 'my' | 'status'>
 
 /** The filter of "我的随手拍". */
 export const MY_FILTER: SnapshotFilter = { my: 'submit' }
@@ -45,7 +33,7 @@ export function avatarOf(s: Pick<Snapshot, 'creatorAvatar' | 'avatar'>): string 
 }
 
 /** The handling lines under the photos: who audited and when, then the note. */
-export function handlingLines(s: Snapshot): string[] {
+export function handlingLines(s: Pick<Snapshot, 'auditorId' | 'auditorName' | 'auditedUtc' | 'reply'>): string[] {
   const lines: string[] = []
   if (s.auditorId) lines.push(`${s.auditorName ?? ''} : 审核于 ${s.auditedUtc ?? ''}`)
   if (s.reply) lines.push(`${s.auditorName ?? ''} : ${s.reply}`)

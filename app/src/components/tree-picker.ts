@@ -2,7 +2,7 @@
 // The rows show check boxes, but a tap replaces the choice.
 
 import { reactive } from 'vue'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import type { TreeAnswer } from '@safety/rules/api'
 import { searchTree, visitTree } from '@/utils/tree'
 import { handBack, type TreeNode } from './hand-back'
 
@@ -51,7 +51,7 @@ export function chosenNodes(roots: readonly TreeNode[] | null | undefined, check
 
 export type TreeEvent = 'picked:departments' | 'picked:districts'
 
-export function useTreePicker(options: { event: TreeEvent; load: () => Promise<ApiEnvelope> }) {
+export function useTreePicker(options: { event: TreeEvent; load: () => Promise<TreeAnswer> }) {
   const state = reactive({
     trees: null as TreeNode[] | null,
     checkedIds: [] as unknown[],
@@ -61,7 +61,7 @@ export function useTreePicker(options: { event: TreeEvent; load: () => Promise<A
     let roots: TreeNode[]
     try {
       const answer = await options.load()
-      roots = Array.isArray(answer.data) ? (answer.data as TreeNode[]) : []
+      roots = Array.isArray(answer.data) ? answer.data : []
     } catch {
       return // nothing to choose from; saving hands back an empty list
     }

@@ -3,19 +3,18 @@
 // the backend's business.
 
 import { DangerStatus } from '@safety/rules'
-import type { DangerRecord } from '@safety/rules/api'
+import type { DangerRecord, DangerRecordsQuery } from '@safety/rules/api'
 import type { PageAnswer } from '@/mixins/list-page'
 import { api } from '@/utils/api'
-import type { RequestData } from '@/utils/auth-request'
 
 export interface WorkListTab {
   title: string
-  filter: RequestData
+  filter: DangerRecordsQuery
 }
 
 export interface WorkList {
   tabs: readonly [WorkListTab, WorkListTab]
-  load: (query: RequestData) => Promise<PageAnswer<DangerRecord>>
+  load: (query: DangerRecordsQuery) => Promise<PageAnswer<DangerRecord>>
 }
 
 const dangerCheck = () => api.hazard.dangerCheck

@@ -135,13 +135,20 @@ const media: Media = {
   },
 }
 
+declare global {
+  interface Window {
+    /** Set by a phone shell that hosts the app: its own version and system. */
+    api?: { appVersion?: string; systemType?: string }
+  }
+}
+
 function readDeviceInfo(): DeviceInfo {
   const ua = navigator.userAgent
   const android = /Android\s*([\d.]+)?/i.exec(ua)
   const ios = /OS (\d+[_\d]*) like Mac OS X/i.exec(ua)
   const system = android ? `Android ${android[1] ?? ''}`.trim() : ios ? `iOS ${ios[1]!.replace(/_/g, '.')}` : navigator.platform || 'Web'
   const model = android ? (/;\s*([^;)]+?)\s+Build\//.exec(ua)?.[1] ?? 'Android') : /iPad/.test(ua) ? 'iPad' : /iPhone/.test(ua) ? 'iPhone' : 'PC'
-  const host = (window as unknown as { api?: { appVersion?: string; systemType?: string } }).api
+  const host = window.api
   return {
     system,
     model,

@@ -8,7 +8,7 @@ function text(value: unknown): string {
   return String(value)
 }
 
-export function encodeQuery(data: Record<string, unknown> | undefined): string {
+export function encodeQuery(data: object | undefined): string {
   if (!data) return ''
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data)) {
@@ -21,7 +21,7 @@ export function encodeQuery(data: Record<string, unknown> | undefined): string {
   return params.toString().replace(/\+/g, '%20')
 }
 
-export function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+export function withQuery(url: string, data: object | undefined): string {
   const qs = encodeQuery(data)
   if (!qs) return url
   return url + (url.includes('?') ? '&' : '?') + qs

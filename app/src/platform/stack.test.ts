@@ -19,7 +19,7 @@ function setup(options: { readyOnOpen?: boolean } = {}) {
   const stack = createScreenStack({ pages: PAGES, log: (m) => logs.push(m), ...options })
   const watch = (s: Screen) => {
     const name = s.route.split('/').pop()
-    s.on('load', (q) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+    s.on('load', (q: Record<string, string>) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
     for (const h of ['show', 'hide', 'unload'] as const) s.on(h, () => events.push(`${name}:${h}`))
   }
   return { stack, events, logs, watch }

@@ -26,7 +26,8 @@ export interface PageMeta {
 export type Query = Record<string, string>
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh'
-type Hook = (...args: any[]) => unknown
+/** A screen hook of any kind; its arguments are checked where it is added (a method's type takes it). */
+type Hook = { hook(...args: unknown[]): unknown }['hook']
 
 /** Opener's end: sends to the opened screen, hears what it sends back. */
 export interface ScreenChannel {

@@ -10,7 +10,8 @@ export type PlanWork = PlanWorkAnswer['data']
 
 // ---------- event bus ----------
 
-export type Listener = (...args: any[]) => void
+/** A stored listener of any event; its arguments are checked per event where it is added (a method's type takes it). */
+export type Listener = { listener(...args: unknown[]): void }['listener']
 
 /** Event name → listener arguments. */
 export type EventMap<M> = { [K in keyof M]: unknown[] }
@@ -40,7 +41,7 @@ export interface HttpRequest {
   method: HttpMethod
   url: string
   /** GET: query parameters (a list value becomes repeated parameters); otherwise the JSON body. */
-  data?: Record<string, unknown>
+  data?: object
   headers?: Record<string, string>
   /** Milliseconds; the platform default applies when absent. */
   timeout?: number
@@ -82,7 +83,7 @@ export type Uploader = (request: UploadRequest) => Promise<UploadAnswer>
 export interface DownloadRequest {
   url: string
   /** Query parameters. */
-  data?: Record<string, unknown>
+  data?: object
   headers?: Record<string, string>
   /** The name the file is saved under. */
   fileName: string

@@ -39,12 +39,13 @@ export function createSessionStore(app: App = createApp({})): Pinia {
 type Modules = { user: ReturnType<typeof useUserStore>; app: ReturnType<typeof useAppStore> }
 const modules = (): Modules => ({ user: useUserStore(), app: useAppStore() })
 
-function resolve(name: string) {
-  const [module, action] = name.split('/') as [keyof Modules, string]
-  const store = modules()[module] as unknown as Record<string, unknown> | undefined
-  const fn = store?.[action]
+function resolve(name: string): (payload?: unknown) => unknown {
+  const [module = '', action = ''] = name.split('/')
+  const stores: Record<string, object | undefined> = modules()
+  const store = stores[module]
+  const fn: unknown = store ? Reflect.get(store, action) : undefined
   if (typeof fn !== 'function') throw new Error(`no store action "${name}"`)
-  return fn as (payload?: unknown) => unknown
+  return (payload) => fn(payload)
 }
 
 /** Runs an action by name ("user/me"); completes when it has. */

@@ -5,6 +5,9 @@ import { setPlatform } from '../platform'
 import { TENANT_KEY, TOKEN_KEY } from '../utils/constants'
 import { startTestServer } from '../utils/test-server'
 import { commit, createSessionStore, dispatch, flattenPermissions, useAppStore, useUserStore, type MenuNode } from '.'
+import type { PermissionTree } from './modules/user'
+
+const menu = (over: Partial<MenuNode>): MenuNode => ({ id: 1, name: 'm', path: null, icon: null, permissions: [], ...over })
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 let platform: MemoryPlatform
@@ -19,21 +22,22 @@ beforeEach(() => {
 })
 
 const MENUS: MenuNode[] = [
-  {
+  menu({
     name: 'root',
     permissions: [{ name: 'Menu.TroubleCheck' }],
     children: [
-      { permissions: [{ name: 'Menu.Snapshot' }, { name: 'Menu.TroubleCheck' }], children: [] },
-      { children: [{ permissions: [{ name: 'Menu.TroubleCheck' }] }] },
-      { permissions: null },
+      menu({ permissions: [{ name: 'Menu.Snapshot' }, { name: 'Menu.TroubleCheck' }], children: [] }),
+      menu({ children: [menu({ permissions: [{ name: 'Menu.TroubleCheck' }] })] }),
     ],
-  },
-  { permissions: [{ name: 'Menu.DangerStatistics' }] },
+  }),
+  menu({ permissions: [{ name: 'Menu.DangerStatistics' }] }),
 ]
+/** Nodes of a stored menu without permissions or children. */
+const BARE: PermissionTree[] = [{ permissions: null }, { children: [{}] }]
 
 describe('permission flattening', () => {
   it('should collect each name once from every depth, and stand nodes without permissions or children', () => {
-    expect(flattenPermissions(MENUS)).toEqual({
+    expect(flattenPermissions([...MENUS, ...BARE])).toEqual({
       'Menu.TroubleCheck': true,
       'Menu.Snapshot': true,
       'Menu.DangerStatistics': true,
@@ -43,7 +47,7 @@ describe('permission flattening', () => {
   it('should replace the set, never merge it, and empty it for an empty menu list', () => {
     const store = useUserStore()
     store.updateMenus(MENUS)
-    store.updateMenus([{ permissions: [{ name: 'Menu.Snapshot' }] }])
+    store.updateMenus([menu({ permissions: [{ name: 'Menu.Snapshot' }] })])
     expect(store.permissions).toEqual({ 'Menu.Snapshot': true })
     commit('user/updateMenus', [])
     expect(store.permissions).toEqual({})
@@ -56,10 +60,10 @@ describe('session store', () => {
     const store = useUserStore()
     store.updateUser({ id: 1, userName: '王', avatar: 'a.png' })
     store.updateUser({ userName: '李', mobile: '139' })
-    store.updateCompany({ name: '示范', code: 'demo' })
+    store.updateCompany({ name: '示范', shortName: 'demo' })
     store.updateCompany({ name: '示范二' })
     expect(store.user).toEqual({ id: 1, userName: '李', avatar: 'a.png', mobile: '139' })
-    expect(store.company).toEqual({ name: '示范二', code: 'demo' })
+    expect(store.company).toEqual({ name: '示范二', shortName: 'demo' })
   })
 
   it('should remember only the account of a login form', async () => {

@@ -31,11 +31,11 @@ const TABLE: Row[] = [
   ['user.getUsers', () => api.user.getUsers(Q), 'GET', '/admin/users', Q],
   ['user.auth.me', () => api.user.auth.me(), 'GET', '/user/auth/me', {}],
   ['user.contacts.az', () => api.user.contacts.az(), 'GET', '/users/contacts/az', {}],
-  ['statistics.getRiskByDistrict', () => api.statistics.getRiskByDistrict(Q), 'GET', '/hazard/statistics/byDistrict', Q],
-  ['statistics.getRiskByDepartment', () => api.statistics.getRiskByDepartment(Q), 'GET', '/hazard/statistics/byDepartment', Q],
-  ['statistics.getRiskByYear', () => api.statistics.getRiskByYear(Q), 'GET', '/hazard/statistics/byYear', Q],
-  ['statistics.getActivities', () => api.statistics.getActivities(Q), 'GET', '/hazard/statistics/activities', Q],
-  ['statistics.getRiskCountByCatalog', () => api.statistics.getRiskCountByCatalog(Q), 'GET', '/hazard/statistics/byCatalog', Q],
+  ['statistics.getRiskByDistrict', () => api.statistics.getRiskByDistrict(), 'GET', '/hazard/statistics/byDistrict', {}],
+  ['statistics.getRiskByDepartment', () => api.statistics.getRiskByDepartment(), 'GET', '/hazard/statistics/byDepartment', {}],
+  ['statistics.getRiskByYear', () => api.statistics.getRiskByYear(), 'GET', '/hazard/statistics/byYear', {}],
+  ['statistics.getActivities', () => api.statistics.getActivities(), 'GET', '/hazard/statistics/activities', {}],
+  ['statistics.getRiskCountByCatalog', () => api.statistics.getRiskCountByCatalog(), 'GET', '/hazard/statistics/byCatalog', {}],
   ['statistics.getRiskCountByRiskLevel', () => api.statistics.getRiskCountByRiskLevel(), 'GET', '/hazard/statistics/risk/count/byLevel', {}],
   ['statistics.getEvaluateObjectsByRiskLevel', () => api.statistics.getEvaluateObjectsByRiskLevel(2), 'GET', '/hazard/statistics/risk/list/byLevel/2', {}],
   ['statistics.getEvaluateObjects', () => api.statistics.getEvaluateObjects(Q), 'GET', '/hazard/statistics/evaluate/objects', Q],
@@ -60,7 +60,7 @@ const TABLE: Row[] = [
   ['dangerCheck.addRecord', () => api.hazard.dangerCheck.addRecord(B), 'POST', '/hazard/danger/check/record', B],
   ['dangerCheck.updateRecord', () => api.hazard.dangerCheck.updateRecord(B), 'PUT', '/hazard/danger/check/record', B],
   ['dangerCheck.getWaiting', () => api.hazard.dangerCheck.getWaiting(), 'GET', '/hazard/danger/waiting', {}],
-  ['danger.checkForms', () => api.hazard.danger.checkForms(Q), 'GET', '/hazard/danger/checkforms', Q],
+  ['danger.checkForms', () => api.hazard.danger.checkForms(), 'GET', '/hazard/danger/checkforms', {}],
   ['checkPlans.list', () => api.hazard.danger.checkPlans.list(Q), 'GET', '/hazard/danger/checkplans', Q],
   ['checkPlans.me', () => api.hazard.danger.checkPlans.me(Q), 'GET', '/hazard/danger/checkplans/me', Q],
   ['checkPlans.getPlanbyId', () => api.hazard.danger.checkPlans.getPlanbyId(4), 'GET', '/hazard/danger/checkplan/4', {}],
@@ -102,7 +102,7 @@ describe('API catalogue', () => {
 
   it.each([
     ['user.sso.login', () => api.user.sso.login('u', 'p'), 'POST', '/api/sso/login', { username: 'u', password: 'p' }],
-    ['system.app.version', () => api.system.app.version({ v: 1 }), 'GET', '/api/system/app/version', { v: 1 }],
+    ['system.app.version', () => api.system.app.version({ platform: 'h5' }), 'GET', '/api/system/app/version', { platform: 'h5' }],
   ] as Row[])('%s should go out without tenant segment and token even when both are stored', async (_n, call, method, url, data) => {
     await call()
     expect(sent[0]).toMatchObject({ method, url, data })

@@ -9,18 +9,19 @@ import { noteOutcome } from './connection'
 import { API_BASE_URL, API_PREFIX, TENANT_KEY, TOKEN_KEY } from './constants'
 
 /** The body of every HTTP 200 answer. */
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   isError?: boolean
   message?: string
   data?: T
   /** Paged lists: total number of matching records. */
   count?: number
   /** Paged lists: figures over the whole query. */
-  extra?: Record<string, any>
+  extra?: Record<string, unknown>
   [field: string]: unknown
 }
 
-export type RequestData = Record<string, unknown>
+/** A query or a JSON body: any record of fields, the shared query and body types of the API included. */
+export type RequestData = object
 
 /** What every failed call fails with; `statusCode` and `needLogin` only for 401/403. */
 export class ApiError extends Error {
@@ -63,10 +64,10 @@ const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
+function mapOutcome<A>(outcome: HttpOutcome): A {
   noteOutcome(outcome)
   if (outcome.kind === 'error') throw new ApiError(`网络错误：${outcome.message}`)
-  const body = isRecord(outcome.data) ? (outcome.data as ApiEnvelope) : undefined
+  const body = isRecord(outcome.data) ? outcome.data : undefined
   if (outcome.status === 200) {
     // an answer that is no envelope (empty, text, a list) is no success either
     if (!body) throw new ApiError('错误')
@@ -74,7 +75,7 @@ function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
       const code = typeof body.code === 'string' ? body.code : undefined
       throw new ApiError(typeof body.message === 'string' ? body.message : '', undefined, { code })
     }
-    return body
+    return body as A // the wire's one seam: the backend serialises each answer through its operation's schema, which the contract test holds to the catalogue's types
   }
   if (outcome.status === 401 || outcome.status === 403) {
     getPlatform().bus.emit('needlogin')
@@ -84,13 +85,13 @@ function mapOutcome(outcome: HttpOutcome): ApiEnvelope {
   throw new ApiError('错误', undefined, { httpStatus: outcome.status })
 }
 
-/** Sends to `API_BASE_URL` + `path` and maps the answer. */
-export async function request(
+/** Sends to `API_BASE_URL` + `path` and maps the answer; `A` is the success envelope the call answers with. */
+export async function request<A = ApiEnvelope>(
   path: string,
   data: RequestData = {},
   method: HttpMethod = 'GET',
   headers: Record<string, string> = {},
-): Promise<ApiEnvelope> {
+): Promise<A> {
   const outcome = await getPlatform().http({
     method,
     url: API_BASE_URL + path,
@@ -98,7 +99,7 @@ export async function request(
     headers: { 'content-type': 'application/json', ...lowerKeys(headers) },
     timeout: NETWORK_TIMEOUT,
   })
-  return mapOutcome(outcome)
+  return mapOutcome<A>(outcome)
 }
 
 // header names are case-insensitive: "Content-Type" from a caller must replace ours
@@ -117,14 +118,14 @@ function tenantCall(path: string, headers: Record<string, string>) {
 }
 
 /** Through the signed-in tenant's prefix, with the bearer token when one is stored. */
-export function requestTenant(
+export function requestTenant<A = ApiEnvelope>(
   path: string,
   data: RequestData = {},
   method: HttpMethod = 'GET',
   headers: Record<string, string> = {},
-): Promise<ApiEnvelope> {
+): Promise<A> {
   const call = tenantCall(path, headers)
-  return request(call.path, data, method, call.headers)
+  return request<A>(call.path, data, method, call.headers)
 }
 
 /**
@@ -135,17 +136,17 @@ export async function downloadTenant(path: string, query: RequestData, fileName:
   const call = tenantCall(path, {})
   const outcome = await getPlatform().download({ url: API_BASE_URL + call.path, data: query, headers: call.headers, fileName, timeout })
   if (outcome.kind === 'saved') return
-  mapOutcome(outcome)
+  mapOutcome<ApiEnvelope>(outcome)
   // an envelope that is no refusal is no file either
   throw new ApiError('错误')
 }
 
-export const get = (path: string, query: RequestData = {}) => requestTenant(path, query, 'GET')
-export const post = (path: string, body: RequestData = {}) => requestTenant(path, body, 'POST')
-export const put = (path: string, body: RequestData = {}) => requestTenant(path, body, 'PUT')
-export const del = (path: string) => requestTenant(path, {}, 'DELETE')
-export const getDefault = (path: string, query: RequestData = {}) => request(API_PREFIX + path, query, 'GET')
-export const postDefault = (path: string, body: RequestData = {}) => request(API_PREFIX + path, body, 'POST')
+export const get = <A = ApiEnvelope>(path: string, query: RequestData = {}) => requestTenant<A>(path, query, 'GET')
+export const post = <A = ApiEnvelope>(path: string, body: RequestData = {}) => requestTenant<A>(path, body, 'POST')
+export const put = <A = ApiEnvelope>(path: string, body: RequestData = {}) => requestTenant<A>(path, body, 'PUT')
+export const del = <A = ApiEnvelope>(path: string) => requestTenant<A>(path, {}, 'DELETE')
+export const getDefault = <A = ApiEnvelope>(path: string, query: RequestData = {}) => request<A>(API_PREFIX + path, query, 'GET')
+export const postDefault = <A = ApiEnvelope>(path: string, body: RequestData = {}) => request<A>(API_PREFIX + path, body, 'POST')
 
 /** A GET to any URL, unmapped: [transport error text or null, answer or null]. */
 export async function getWebService(

@@ -306,8 +306,8 @@ export async function loadPointDetail(id: number, query: { planId?: string; uuid
   const planId = num(query.planId)
   const loaded = await onlineOrKept(
     async () => {
-      const answer = await api.hazard.dangerPoint.getPoint(id, { ...(query.planId ? { planId: query.planId } : {}), ...(query.uuid ? { uuid: query.uuid } : {}) })
-      return answer.data as PointDetail
+      const answer = await api.hazard.dangerPoint.getPoint(id, { ...(planId ? { planId } : {}), ...(query.uuid ? { uuid: query.uuid } : {}) })
+      return answer.data
     },
     () => keptPoint({ pointId: id || undefined, uuid: query.uuid, planId }),
   )

@@ -52,10 +52,11 @@ beforeEach(() => {
         if (trouble === 'expired') return envelope({ isError: true, message: '登录已失效' }, 401)
         if (trouble === 'in flight') return envelope({ isError: true, message: '该提交正在处理，请稍后再试', code: RefusalCode.InFlight })
         if (trouble === 'refused') return envelope({ isError: true, message: '请填写问题描述' })
-        let id = receipts.get(body.requestId)
+        const requestId = String(body.requestId)
+        let id = receipts.get(requestId)
         if (id === undefined) {
           id = records.push({ id: records.length + 1, body: { ...body, path } })
-          receipts.set(body.requestId, id)
+          receipts.set(requestId, id)
         }
         if (trouble === 'answer lost') return { kind: 'error', message: 'Failed to fetch' }
         return envelope({ isError: false, data: { id } })

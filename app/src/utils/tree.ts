@@ -1,6 +1,6 @@
 // Walking the department and district trees as the backend sends them.
 
-export type TreeNode = Record<string, any>
+export type TreeNode = Record<string, unknown>
 
 export interface VisitOptions {
   childrenMapName?: string

@@ -92,7 +92,8 @@ export const DangerRecordsQuery = Type.Object(
   },
   { patternProperties: { '^status\\[\\d{1,2}\\]$': StatusCode } },
 );
-export type DangerRecordsQuery = Static<typeof DangerRecordsQuery>;
+/** The query's fields, and the status list in its literally named form ("status[0]"). */
+export type DangerRecordsQuery = Static<typeof DangerRecordsQuery> & { [name: `status[${number}]`]: number | undefined };
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 

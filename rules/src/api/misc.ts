@@ -41,5 +41,6 @@ export const OssTokenAnswer = Envelope(OssToken);
 export type OssTokenAnswer = Static<typeof OssTokenAnswer>;
 
 export const VersionQuery = Type.Object({ platform: Opt(Type.String({ maxLength: 50 })) });
+export type VersionQuery = Static<typeof VersionQuery>;
 export const VersionAnswer = Envelope(Rec({ version: Str }));
 export type VersionAnswer = Static<typeof VersionAnswer>;

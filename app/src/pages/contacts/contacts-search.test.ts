@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory'
-import { AZ, createDelayedSearch, findContact, type Addresses } from './contacts-search'
+import { AZ, createDelayedSearch, findContact } from './contacts-search'
 
 // "C" listed before "A" on purpose: the response's order decides, not the alphabet
-const addresses: Addresses = {
+const addresses: Parameters<typeof findContact>[0] = {
   C: [{ userName: '陈伟', mobile: '13900001111' }],
   A: [{ userName: '安静', mobile: '13812345678' }, { userName: '艾伦', mobile: null }],
   B: [{ userName: null, mobile: '13700000000' }, {}, { userName: 'Bob', mobile: '1380000' }],

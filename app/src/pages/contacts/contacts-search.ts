@@ -1,16 +1,13 @@
 // The contact list's index strip, scroll targets and its delayed search.
 
+import type { ContactsAnswer } from '@safety/rules/api'
 import type { Clock } from '@/platform'
 
-interface ContactEntry {
-  userName?: string | null
-  mobile?: string | null
-  avatar?: string | null
-  [field: string]: unknown
-}
-
 /** Group key (the index letter the backend files a person under) to its people, in response order. */
-export type Addresses = Record<string, ContactEntry[]>
+export type Addresses = ContactsAnswer['data']
+
+/** What the search reads of each person; a name or number left out or empty is passed over. */
+type Searched = Record<string, readonly { userName?: string | null; mobile?: string | null }[]>
 
 export const AZ: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
 
@@ -20,7 +17,7 @@ export const groupTarget = (group: string) => `AZ-${group}`
 export const personTarget = (group: string, index: number) => `show-${group}${index}`
 
 /** The row key of the first person, group by group in order, whose name or number contains the text. */
-export function findContact(addresses: Addresses | null | undefined, text: string): string | undefined {
+export function findContact(addresses: Searched | null | undefined, text: string): string | undefined {
   for (const [group, people] of Object.entries(addresses ?? {})) {
     const index = (Array.isArray(people) ? people : []).findIndex(
       (p) => (p?.userName ?? '').includes(text) || (p?.mobile ?? '').includes(text),

@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
 import { KEPT } from '@/utils/outbox'
+import type { CheckPlan, DangerPoint, PlanPoint, RiskPoint } from '@safety/rules/api'
 import {
   buildRiskCard,
   itemButtons,
@@ -25,7 +26,8 @@ beforeEach(() => {
   platform = setPlatform(createMemoryPlatform()) as MemoryPlatform
 })
 
-const riskPoint = {
+const riskPoint: RiskPoint = {
+  id: 5,
   name: '合成塔',
   memo: '高温高压',
   type: 1,
@@ -36,6 +38,13 @@ const riskPoint = {
   accidents: ['火灾', '爆炸'],
   majorHazard: '',
 }
+
+// the answer's records with the fields a test does not look at filled in
+const point = (over: Partial<DangerPoint> = {}): DangerPoint => ({ id: 12, name: '合成塔检查点', type: 1, departmentName: '', districtName: '', ...over })
+const item = (over: Partial<CheckItem> & { id: number }): CheckItem => ({ checkPointId: 12, actLs: false, actLec: false, actMes: false, ...over })
+const planItem = (id: number, result: number) => ({ id, result, status: 1 })
+const planPoint = (dangerPointId: number, status: number, more: Partial<PlanPoint> = {}): PlanPoint => ({ dangerPointId, name: '', type: 1, status, resultCounts: [], ...more })
+const plan = (over: Partial<CheckPlan> = {}): CheckPlan => ({ id: 3, name: '日常巡检', status: 1, points: [], ...over })
 
 describe('check-point records', () => {
   it('should name each listed point by its type', () => {
@@ -56,7 +65,7 @@ describe('check-point records', () => {
   })
 
   it('should list the rows of the filled group, "-" for its empty fields, and only the filled measures', () => {
-    const item: CheckItem = {
+    const row: Partial<CheckItem> = {
       id: 1,
       jhaWorkStep: '拆卸法兰',
       jhaPotential: '残液',
@@ -65,7 +74,7 @@ describe('check-point records', () => {
       customCheckStandard: '不该出现',
       actMeasures: { ctrl: '作业票', tech: '', emer: '冲洗' },
     }
-    expect(itemRows(item)).toEqual([
+    expect(itemRows(row)).toEqual([
       { label: '工作步骤：', value: '拆卸法兰' },
       { label: '危险源：', value: '残液' },
       { label: '后果：', value: '-' },
@@ -81,14 +90,13 @@ describe('check-point records', () => {
     [2, ['已巡检：有隐患:disabled']],
     [5, []],
   ])('an item with plan result %s offers %j', (result, expected) => {
-    const item: CheckItem = { id: 1, planItem: result === undefined ? undefined : { id: 9, result } }
-    expect(itemButtons(item).map((b) => `${b.text}:${b.disabled ? 'disabled' : b.action}`)).toEqual(expected)
+    expect(itemButtons({ planItem: result === undefined ? undefined : { result } }).map((b) => `${b.text}:${b.disabled ? 'disabled' : b.action}`)).toEqual(expected)
   })
 
   it('should offer "all normal" only while the point is under way', () => {
-    expect(taskButton({ dangerPointId: 1, status: 1 })).toEqual({ text: '巡检：其余检查项全部正常', disabled: false })
-    expect(taskButton({ dangerPointId: 1, status: 2 })).toEqual({ text: '该排查点已完成巡检', disabled: true })
-    expect(taskButton({ dangerPointId: 1, status: 0 })).toBeUndefined()
+    expect(taskButton({ status: 1 })).toEqual({ text: '巡检：其余检查项全部正常', disabled: false })
+    expect(taskButton({ status: 2 })).toEqual({ text: '该排查点已完成巡检', disabled: true })
+    expect(taskButton({ status: 0 })).toBeUndefined()
     expect(taskButton(undefined)).toBeUndefined()
   })
 
@@ -103,13 +111,13 @@ const NO_SCAN = { scan: async () => {}, scanCode: () => Promise.reject(new Error
 describe('check-point detail', () => {
   const answer = (over: Partial<PointDetailAnswer> = {}): { data: PointDetailAnswer } => ({
     data: {
-      point: { id: 12, name: '合成塔检查点', type: 1 },
+      point: point(),
       riskPoint,
       items: [
-        { id: 1, sclCheckItem: '压力表', planItem: { id: 101, result: 0 } },
-        { id: 2, sclCheckItem: '安全阀', planItem: { id: 102, result: 1 } },
+        item({ id: 1, sclCheckItem: '压力表', planItem: planItem(101, 0) }),
+        item({ id: 2, sclCheckItem: '安全阀', planItem: planItem(102, 1) }),
       ],
-      plan: { id: 3, name: '日常巡检', checkFormName: '日常检查', points: [{ dangerPointId: 11, status: 2 }, { dangerPointId: 12, status: 1 }] },
+      plan: plan({ checkFormName: '日常检查', points: [planPoint(11, 2), planPoint(12, 1)] }),
       ...over,
     },
   })
@@ -138,7 +146,7 @@ describe('check-point detail', () => {
     expect(calls).toEqual(['getPoint 12 {"planId":"3"}'])
     expect(d.loading).toBe(false)
     expect(d.items.map((i) => [i._name, i._expanded])).toEqual([['压力表', false], ['安全阀', false]])
-    expect(d.planEntry).toEqual({ dangerPointId: 12, status: 1 })
+    expect(d.planEntry).toMatchObject({ dangerPointId: 12, status: 1 })
   })
 
   it('should ask by label identifier with 0 in the path, and show an answer without items as no cards', async () => {
@@ -179,11 +187,11 @@ describe('check-point detail', () => {
 
   it('should keep only the newest answer when two showings overlap', async () => {
     let late!: (v: { data: PointDetailAnswer }) => void
-    const { d } = setup([() => new Promise((r) => (late = r)), async () => answer({ point: { id: 12, name: '新', type: 1 } })])
+    const { d } = setup([() => new Promise((r) => (late = r)), async () => answer({ point: point({ name: '新' }) })])
     d.open({ dangerPointId: '12' })
     const first = d.reload()
     await d.reload()
-    late(answer({ point: { id: 12, name: '旧', type: 1 } }))
+    late(answer({ point: point({ name: '旧' }) }))
     await first
     expect(d.point?.name).toBe('新')
   })
@@ -215,12 +223,12 @@ describe('check-point detail', () => {
 
   it('should keep a scan-to-inspect point locked until its own label is scanned, then record the scan and reload', async () => {
     const locked = answer({
-      point: { id: 12, name: '合成塔检查点', type: 1, uuid: 'P-12' },
-      plan: { id: 3, name: '日常巡检', scanRequired: true, points: [{ dangerPointId: 12, status: 1, scannedUtc: null }] },
+      point: point({ uuid: 'P-12' }),
+      plan: plan({ scanRequired: true, points: [planPoint(12, 1, { scannedUtc: null })] }),
     })
     const scannedNow = answer({
-      point: { id: 12, name: '合成塔检查点', type: 1, uuid: 'P-12' },
-      plan: { id: 3, name: '日常巡检', scanRequired: true, points: [{ dangerPointId: 12, status: 1, scannedUtc: '2026-12-25 08:00:00' }] },
+      point: point({ uuid: 'P-12' }),
+      plan: plan({ scanRequired: true, points: [planPoint(12, 1, { scannedUtc: '2026-12-25 08:00:00' })] }),
     })
     const { d, calls } = setup([async () => locked, async () => scannedNow], ['P-11', 'https://x.example/#/pages/danger/danger-point-detail?uuid=P-12'])
     d.open({ dangerPointId: '12', planId: '3' })
@@ -239,8 +247,8 @@ describe('check-point detail', () => {
     expect(await d.scanLabel()).toBe(false)
     expect(calls.filter((c) => c.startsWith('scan'))).toHaveLength(1)
     // the switch off, or the point done, never locks
-    expect(needsScan({ id: 3 }, { dangerPointId: 12, status: 1 })).toBe(false)
-    expect(needsScan({ id: 3, scanRequired: true }, { dangerPointId: 12, status: 2 })).toBe(false)
+    expect(needsScan({}, { status: 1 })).toBe(false)
+    expect(needsScan({ scanRequired: true }, { status: 2 })).toBe(false)
   })
 
   it('should say so when a mark is kept on the phone to be sent later', async () => {

@@ -6,92 +6,44 @@ import { ItemResult, PointStatus } from '@safety/rules'
 import { confirmThenAct } from '@/components/form-flow'
 import { useRecordLoad, type RecordLoad } from '@/components/record-load'
 import { withQuery, type RouteUrl } from '@/config/pages'
-import { getPlatform, type PickedPoint, type Query } from '@/platform'
-import type { ApiEnvelope } from '@/utils/auth-request'
+import type {
+  CheckItem as SharedCheckItem,
+  CheckPlan,
+  DangerPoint,
+  PlanItem,
+  PlanPoint as SharedPlanPoint,
+  RiskPoint,
+} from '@safety/rules/api'
+import { getPlatform, type PickedPoint as ListedPoint, type Query } from '@/platform'
 import { getCheckItemName, getRiskLevel, getRiskTypeName } from '@/utils/code-tables'
 import { ext } from '@/utils/ext.plugin'
 import { KEPT } from '@/utils/outbox'
 import { checkPointIdFromScan, scanFailureText } from '../tabbar-mid/scan'
 
-export type { PickedPoint }
-
-export interface RiskPoint {
-  name?: string
-  memo?: string
-  type?: number
-  riskLevel?: number
-  districtName?: string
-  adminDepartmentName?: string
-  adminUserName?: string
-  accidents?: string[] | null
-  majorHazard?: string
-  majorMeasure?: string
-  majorEmerMeasure?: string
-  [field: string]: unknown
-}
+export type { DangerPoint, RiskPoint }
 
 /** The risk point as the card shows it. */
-export interface RiskCard extends RiskPoint {
+export type RiskCard = Partial<RiskPoint> & {
   _riskLevelName: string
   _riskLevelColor: string
   _type: string
   _accidents: string
 }
 
-interface PlanItem {
-  id: number
-  /** 0 not yet inspected, 1 normal, 2 a danger was reported. */
-  result: number
-  status?: number
-  /** Set while the result waits on the phone to be sent. */
-  _waiting?: boolean
-  [field: string]: unknown
-}
+/** An item's state within the task; `_waiting` while its result waits on the phone to be sent. */
+type PlanItemView = PlanItem & { _waiting?: boolean }
 
-export interface CheckItem {
-  id: number
-  sclCheckItem?: string | null
-  sclCheckStandard?: string | null
-  sclNonstandardCase?: string | null
-  sclNonstandardConsequence?: string | null
-  jhaWorkStep?: string | null
-  jhaPotential?: string | null
-  jhaImplication?: string | null
-  hazopCraftName?: string | null
-  hazopParam?: string | null
-  hazopParamDesc?: string | null
-  hazopGuideWords?: string | null
-  hazopDeviation?: string | null
-  hazopPossibleCause?: string | null
-  hazopConsequence?: string | null
-  customCheckItem?: string | null
-  customCheckStandard?: string | null
-  actMeasures?: { ctrl?: string; tech?: string; educ?: string; prot?: string; emer?: string } | null
-  planItem?: PlanItem | null
-  [field: string]: unknown
-}
+/** A check item of the point; within a task, with its state there. */
+export type CheckItem = Omit<SharedCheckItem, 'planItem'> & { planItem?: PlanItemView | null }
 
-export interface PlanPoint {
-  dangerPointId: number
-  /** 1 under way, 2 completed. */
-  status: number
-  /** The first scan of the point's label within the task; `_scanWaiting` while that scan waits on the phone. */
-  scannedUtc?: string | null
-  _scanWaiting?: boolean
-  [field: string]: unknown
-}
+/** A point of the task; `_scanWaiting` while the first scan of its label waits on the phone. */
+export type PlanPoint = SharedPlanPoint & { _scanWaiting?: boolean }
 
-interface CheckPlanRef {
-  id: number
-  name?: string
-  checkFormName?: string
-  scanRequired?: boolean
-  points?: PlanPoint[]
-  [field: string]: unknown
-}
+type CheckPlanRef = Omit<CheckPlan, 'points'> & { points?: PlanPoint[] }
 
+/** The detail as the backend answers it, or as the phone's copy of the task holds it with what waits applied. */
 export interface PointDetailAnswer {
-  point: PickedPoint
+  point: DangerPoint
   riskPoint?: RiskPoint | null
   items?: CheckItem[] | null
   plan?: CheckPlanRef | null
@@ -99,9 +51,9 @@ export interface PointDetailAnswer {
 
 // ---------- list ----------
 
-export const withTypeName = (point: PickedPoint): PickedPoint => ({ ...point, _type: getRiskTypeName(point.type) ?? '' })
+export const withTypeName = (point: ListedPoint): ListedPoint => ({ ...point, _type: getRiskTypeName(point.type) ?? '' })
 
-export const detailRoute = (point: Pick<PickedPoint, 'id'>): RouteUrl =>
+export const detailRoute = (point: Pick<ListedPoint, 'id'>): RouteUrl =>
   withQuery('/pages/danger/danger-point-detail', { dangerPointId: point.id })
 
 // ---------- detail ----------
@@ -109,8 +61,8 @@ export const detailRoute = (point: Pick<PickedPoint, 'id'>): RouteUrl =>
 /** Types 5 and 6 are check points without a risk point behind them. */
 const STANDS_ALONE = new Set([5, 6])
 
-export function buildRiskCard(point: PickedPoint, riskPoint: RiskPoint | null | undefined): RiskCard {
-  const base: RiskPoint = STANDS_ALONE.has(Number(point.type))
+export function buildRiskCard(point: Pick<DangerPoint, 'name' | 'type'> & Partial<DangerPoint>, riskPoint: RiskPoint | null | undefined): RiskCard {
+  const base: Partial<RiskPoint> = STANDS_ALONE.has(Number(point.type))
     ? { name: point.name, adminDepartmentName: point.departmentName, type: point.type }
     : (riskPoint ?? {})
   const level = Number(base.riskLevel ?? 0)
@@ -166,7 +118,7 @@ const MEASURES: [keyof NonNullable<CheckItem['actMeasures']>, string][] = [
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The opened card's rows: every content group whose key field is filled ("-" for its empty fields), then the filled measures. */
-export function itemRows(item: CheckItem): DetailRow[] {
+export function itemRows(item: Partial<CheckItem>): DetailRow[] {
   const rows: DetailRow[] = []
   for (const group of GROUPS) {
     if (!text(item[group[0]![0]])) continue
@@ -191,12 +143,12 @@ export const SCAN_FIRST_TEXT = '请先扫码确认到达该排查点'
 export const WRONG_LABEL_TEXT = '扫描的标签不是该排查点的标签'
 
 /** True while a task that requires a scan waits for this point's label: its items cannot be marked yet. */
-export function needsScan(plan: CheckPlanRef | undefined, entry: PlanPoint | undefined): boolean {
+export function needsScan(plan: Pick<CheckPlanRef, 'scanRequired'> | undefined, entry: Pick<PlanPoint, 'status' | 'scannedUtc'> | undefined): boolean {
   return !!plan?.scanRequired && !!entry && entry.status !== PointStatus.Completed && !entry.scannedUtc
 }
 
 /** The buttons under an item card, by the item's state in the task; `locked` until the point's label is scanned. */
-export function itemButtons(item: CheckItem, locked = false): ItemButton[] {
+export function itemButtons(item: { planItem?: Pick<PlanItem, 'result'> | null }, locked = false): ItemButton[] {
   const plan = item.planItem
   if (!plan) return [{ text: '上报隐患', type: 'warning', action: 'report' }]
   switch (plan.result) {
@@ -220,7 +172,7 @@ export const isWaiting = (item: CheckItem): boolean => !!item.planItem?._waiting
 export type TaskButton = { text: string; disabled: boolean } | undefined
 
 /** The task card's button, by the state of this point in the task. */
-export function taskButton(entry: PlanPoint | undefined, locked = false): TaskButton {
+export function taskButton(entry: Pick<PlanPoint, 'status'> | undefined, locked = false): TaskButton {
   if (locked) return undefined
   if (entry?.status === PointStatus.InProgress) return { text: '巡检：其余检查项全部正常', disabled: false }
   if (entry?.status === PointStatus.Completed) return { text: '该排查点已完成巡检', disabled: true }
@@ -254,7 +206,7 @@ export interface Mark {
 }
 
 export interface PointDetailDeps {
-  getPoint: (id: number, query: Record<string, string>) => Promise<ApiEnvelope<PointDetailAnswer>>
+  getPoint: (id: number, query: Record<string, string>) => Promise<{ data: PointDetailAnswer }>
   /** Each answers KEPT when the mark went to the outbox instead. */
   setNormal: (mark: Mark) => Promise<unknown>
   setAllNormal: (mark: Mark) => Promise<unknown>
@@ -276,7 +228,7 @@ const markedText = (done: string) => (answer: unknown) => (answer === KEPT ? '�
 
 /** What the detail shows of one load: the point, its risk card, its items, the task and this point's entry in it. */
 interface PointView {
-  point: PickedPoint
+  point: DangerPoint
   risk: RiskCard
   items: ItemView[]
   plan?: CheckPlanRef

@@ -2,24 +2,16 @@
 
 import { ref } from 'vue'
 import { ITEM_RESULTS, ItemResult } from '@safety/rules'
+import type { CheckItem, CheckRecord, DangerRecord } from '@safety/rules/api'
 import { usePagedList, type PageAnswer } from '@/components/list-binding'
 import { api } from '@/utils/api'
-import { getCheckItemName, type CheckItemCodes } from '@/utils/code-tables'
+import { getCheckItemName } from '@/utils/code-tables'
 
-export interface PlanItemRecord {
-  result?: number | null
-  checkItem?: CheckItemCodes | null
-  dangerPointName?: string
-  checkPlanForm?: string
-  checkPlanName?: string
-  teamName?: string
-  checkedUtc?: string
-  checkerName?: string
-  /** When the item's point was scanned within the task, in a task that requires it. */
-  scannedUtc?: string | null
+/** A check record of the list, as far as the backend filled it in. */
+export type PlanItemRecord = Partial<Omit<CheckRecord, 'checkItem' | 'record'>> & {
+  checkItem?: Partial<CheckItem> | null
   /** The danger reported on the item, with its photos. */
-  record?: { id?: number | string; dangerPictures?: { url?: string; name?: string }[] | null } | null
-  [field: string]: unknown
+  record?: Partial<DangerRecord> | null
 }
 
 export interface PlanItemRow extends PlanItemRecord {

@@ -1,59 +1,34 @@
 // The danger report as data: the form record, its constraints, what a check
 // point or a picked category puts into it, and the body that goes out.
 
-import { DangerSource } from '@safety/rules'
+import { DangerSource, checkItemName, type CheckItemNameFields } from '@safety/rules'
+import type { DangerCategory, PictureInput, ReportBody } from '@safety/rules/api'
 import type { UploadEntry } from '@/components/my-oss-uploader'
-import { getCheckItemName } from '@/utils/code-tables'
 import type { Constraints } from '@/utils/validate'
 import type { DepartmentNode, DistrictNode, UserSummary } from '@/components/hand-back'
 
+export type { DangerCategory }
 
-interface ReportPicture {
-  fileName?: string
-  fileType?: string
-  url: string
-}
-
-export interface DangerReportForm {
+/** The report being filled in: the body it sends, with the fields every new report has from the start. */
+export type DangerReportForm = Omit<ReportBody, 'id' | 'level' | 'categoryId' | 'source'> & {
   id: 0
-  title?: string
-  description?: string
   level: 1 | 3
   categoryId: number
-  categoryName?: string
   source: number
-  dangerPointId?: number
-  dangerPointName?: string
-  departmentId?: number | string
-  departmentName?: string
-  districtId?: number | string
-  districtName?: string
-  inspectorId?: number
-  inspectorName?: string
-  checkPlanId?: number
-  checkItemId?: number
-  snapshotId?: number
-  dangerPictures?: ReportPicture[]
-}
-
-export interface DangerCategory {
-  id: number
-  name: string
 }
 
 /** What the report needs of a check point. */
 export interface PointLike {
   id: number
   name: string
-  departmentId?: number | string | null
+  departmentId?: number | null
   departmentName?: string | null
-  districtId?: number | string | null
+  districtId?: number | null
   districtName?: string | null
 }
 
-export interface CheckItemLike {
+export interface CheckItemLike extends CheckItemNameFields {
   id: number
-  [field: string]: unknown
 }
 
 export interface PlanLike {
@@ -96,14 +71,15 @@ export function takeCheckPoint(form: DangerReportForm, point: PointLike): void {
 export function takeDepartment(form: DangerReportForm, nodes: readonly DepartmentNode[]): void {
   const first = nodes[0]
   if (!first) return
-  form.departmentId = first.id
+  // the tree's ids are the backend's numbers
+  form.departmentId = Number(first.id)
   form.departmentName = first.name
 }
 
 export function takeDistrict(form: DangerReportForm, nodes: readonly DistrictNode[]): void {
   const first = nodes[0]
   if (!first) return
-  form.districtId = first.id
+  form.districtId = Number(first.id)
   form.districtName = first.name
 }
 
@@ -129,11 +105,11 @@ export function chooseCategory(form: DangerReportForm, categories: readonly Dang
 export function findCheckItem<T extends CheckItemLike>(items: readonly T[] | null | undefined, checkItemId: unknown) {
   if (checkItemId === undefined || checkItemId === null || checkItemId === '') return undefined
   const item = items?.find((i) => i.id === Number(checkItemId))
-  return item ? { item, name: getCheckItemName(item as never) } : undefined
+  return item ? { item, name: checkItemName(item) } : undefined
 }
 
 /** Names and types are kept only where the photo has them: a snapshot's picture has its URL alone. */
-function toReportPictures(entries: readonly UploadEntry[]): ReportPicture[] {
+function toReportPictures(entries: readonly UploadEntry[]): PictureInput[] {
   return entries
     .filter((e) => e.url)
     .map((e) => ({

@@ -10,7 +10,7 @@ describe('closed danger report', () => {
       level: 1,
       dangerPictures: [{ fileName: 'a', fileType: 'image/png', url: 'https://h/oss/demo/1/a.png' }],
       inspectResult: 1,
-      inspector: { name: '钱核查' },
+      inspector: { userId: 5, name: '钱核查' },
       acceptor: { userId: 6, name: '周验收' },
       rectifyRecords: [
         {

@@ -3,7 +3,7 @@
 
 import { AcceptStatus, DangerStatus } from '@safety/rules'
 import { getDangerLevelName, getInspectResultText } from '@/utils/code-tables'
-import type { DangerRecord } from './record-detail'
+import type { DangerRecord } from '@safety/rules/api'
 
 interface ReportRow {
   label: string

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { acceptanceRows, detailView, earlierRounds, lastFailedAdvice, stageButtons, type DangerRecord, type RectifyRecord } from './record-detail'
+import type { AssigneeRef, DangerRecord, RectifyRecord } from '@safety/rules/api'
+import { acceptanceRows, detailView, earlierRounds, lastFailedAdvice, stageButtons } from './record-detail'
 
 const VERIFIER = 11
 const RECTIFIER = 12
 const ACCEPTOR = 13
 const CREATOR = 10
 const OTHER = 99
+/** A rectification round of the fields given, without photos. */
+const round = (fields: Partial<RectifyRecord>): RectifyRecord => ({ pictures: [], ...fields })
 
 const record = (status: number, more: Partial<DangerRecord> = {}): DangerRecord => ({
   id: 7,
   status,
+  dangerPictures: [],
+  rectifyRecords: [],
   creatorId: CREATOR,
   creatorName: '赵巡检',
   confirmer: { userId: VERIFIER, name: '钱核查' },
@@ -46,7 +51,8 @@ describe('stage buttons of the detail', () => {
     expect(texts(r, { id: ACCEPTOR })).toEqual([])
     expect(texts(r, { id: OTHER, roleNames: ['安全管理员'] })).toEqual(['验收整改'])
     // a record and a user both without an id must not match each other
-    expect(texts(record(3, { confirmer: {} }), {})).toEqual([])
+    // (an answer breaking its schema's required id)
+    expect(texts(record(3, { confirmer: {} as AssigneeRef }), {})).toEqual([])
   })
 
   it('opens the stage form of this record', () => {
@@ -82,15 +88,15 @@ describe('derived texts of the detail', () => {
     const r = record(6, {
       acceptedUtc: '2026-12-20 10:00:00',
       rectifyRecords: [
-        { measure: '第一次', acceptStatus: 2, acceptAdvice: '仍有渗漏' },
-        { measure: '第二次', acceptStatus: 0 },
+        round({ measure: '第一次', acceptStatus: 2, acceptAdvice: '仍有渗漏' }),
+        round({ measure: '第二次', acceptStatus: 0 }),
       ],
     })
     const current = detailView(r).current!
     expect(current.measure).toBe('第二次')
     expect(acceptanceRows(current, r)).toEqual({ result: undefined, advice: undefined, time: undefined })
     expect(acceptanceRows(r.rectifyRecords![0]!, r)).toEqual({ result: '验收未通过', advice: '仍有渗漏', time: '2026-12-20 10:00:00' })
-    expect(acceptanceRows({ acceptStatus: 1, acceptAdvice: '' }, r)).toEqual({ result: '验收已通过', advice: undefined, time: '2026-12-20 10:00:00' })
+    expect(acceptanceRows(round({ acceptStatus: 1, acceptAdvice: '' }), r)).toEqual({ result: '验收已通过', advice: undefined, time: '2026-12-20 10:00:00' })
     expect(detailView(record(5, { rectifyRecords: [] })).current).toBeUndefined()
   })
 })
@@ -117,13 +123,13 @@ describe('earlier rectification rounds', () => {
     expect(earlierRounds(record(6, { rectifyRecords: rounds.slice(2) }))).toEqual([])
     expect(earlierRounds(record(5, { rectifyRecords: [] }))).toEqual([])
     expect(earlierRounds(undefined)).toEqual([])
-    const old = earlierRounds(record(6, { acceptedUtc: '2026-12-20', rectifyRecords: [{ acceptStatus: 2 }, { acceptStatus: 0 }] }))
+    const old = earlierRounds(record(6, { acceptedUtc: '2026-12-20', rectifyRecords: [round({ acceptStatus: 2 }), round({ acceptStatus: 0 })] }))
     expect(old[0]!.acceptance.time).toBe('')
   })
 
   it.each<[string, number, RectifyRecord[], string | undefined]>([
     ['a failed acceptance with advice', 7, rounds.slice(0, 1), '仍有渗漏'],
-    ['a failed acceptance without advice', 7, [{ acceptStatus: 2, acceptAdvice: '' }], undefined],
+    ['a failed acceptance without advice', 7, [round({ acceptStatus: 2, acceptAdvice: '' })], undefined],
     ['a record awaiting acceptance again', 6, rounds, undefined],
     ['a first rectification', 5, [], undefined],
   ])('the rectification form recalls the last verdict: %s', (_, status, list, expected) => {

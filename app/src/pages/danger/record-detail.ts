@@ -4,58 +4,8 @@
 
 import { AcceptStatus, DangerStatus, actionFor, actorFactsOf, isAdministrator, stageLabel, type StageAction } from '@safety/rules'
 import { withQuery, type RouteUrl } from '@/config/pages'
+import type { DangerRecord, RectifyRecord } from '@safety/rules/api'
 import { getDangerLevelName, getDangerStatusName, getInspectResultText } from '@/utils/code-tables'
-import type { PictureRecord } from '@/components/my-oss-uploader'
-
-interface PersonRef {
-  userId?: number
-  name?: string
-  departmentId?: number
-  departmentName?: string
-}
-
-export interface RectifyRecord {
-  measure?: string
-  situation?: string
-  cost?: number
-  finishedUtc?: string
-  pictures?: PictureRecord[]
-  acceptStatus?: number
-  acceptAdvice?: string
-  acceptedUtc?: string
-  /** Who judged this round, once judged. */
-  acceptor?: PersonRef
-  [field: string]: unknown
-}
-
-export interface DangerRecord {
-  id: number
-  title?: string
-  description?: string
-  level?: number
-  categoryName?: string
-  dangerPointName?: string
-  checkItemName?: string
-  departmentName?: string
-  districtName?: string
-  creatorId?: number
-  creatorName?: string
-  createdUtc?: string
-  dangerPictures?: PictureRecord[]
-  status: number
-  confirmer?: PersonRef
-  inspector?: PersonRef
-  rectifier?: PersonRef
-  acceptor?: PersonRef
-  inspectedUtc?: string
-  inspectResult?: number
-  inspectComment?: string
-  adviceMeasure?: string
-  rectifyDeadline?: string
-  rectifyRecords?: RectifyRecord[]
-  acceptedUtc?: string
-  [field: string]: unknown
-}
 
 // The header's status icon by status: waiting (clock), closed as no danger
 // (check list), under rectification (tools), acceptance failed (risk), accepted.

@@ -147,7 +147,7 @@ describe('rectification submission', () => {
 })
 
 describe('acceptance submission', () => {
-  it.each([
+  it.each<[1 | 2, string | undefined]>([
     [1, undefined],
     [2, undefined],
     [2, '  '],

@@ -3,31 +3,17 @@
 // and the request bodies.
 
 import { AcceptStatus, InspectResult, isCalendarDate, RectifyForm as RectifyManner } from '@safety/rules'
-import type { JobRecord, UserSummary } from '@safety/rules/api'
-import { addDays, compareDates } from '@/platform'
+import type { AcceptBody, AssigneeInput, InspectBody, PictureInput, RectifyBody, UserSummary } from '@safety/rules/api'
+import { addDays, compareDates, type DepartmentNode } from '@/platform'
 import { validate, type Constraints } from '@/utils/validate'
-import type { PictureRecord } from '@/components/my-oss-uploader'
 
-/** Ids stay as the backend sent them (numbers). */
-type Id = number | string
-
-/** A person named for a stage, as the stage forms send it. */
-export interface AssigneeRef {
-  userId?: Id
-  userName?: string
-  departmentId?: Id
-  departmentName?: string
+/** What the forms read of the person the user picker hands back (a job's department may be null in the answer). */
+export interface PickedUser extends Pick<UserSummary, 'id' | 'userName'> {
+  jobList?: readonly { departmentId?: number | null; departmentName?: string | null }[] | null
 }
-
-/** What the user picker hands back; only the fields the forms read. */
-export type PickedUser = Pick<UserSummary, 'id' | 'userName'> & { jobList?: Pick<JobRecord, 'departmentId' | 'departmentName'>[] }
 
 /** What the department picker hands back: a list of nodes, the first one counts. */
-export interface PickedDepartment {
-  id: Id
-  name?: string
-  [field: string]: unknown
-}
+export type PickedDepartment = Pick<DepartmentNode, 'id' | 'name'>
 
 const required = (message: string) => ({ presence: { allowEmpty: false, message: `^${message}` } })
 
@@ -47,7 +33,7 @@ export interface InspectForm {
   /** 0 at once, 1 within the deadline, 2 with production stopped. */
   rectifyForm: number
   rectifyDeadline: string
-  rectifier: AssigneeRef
+  rectifier: AssigneeInput
 }
 
 export const INSPECT_RESULTS = [
@@ -74,14 +60,15 @@ const INSPECT_CONSTRAINTS: Constraints = {
 }
 
 /** The department picker's choice: the first node; an empty list changes nothing. */
-export function withRectifierDepartment(rectifier: AssigneeRef, nodes: readonly PickedDepartment[] | null | undefined): AssigneeRef {
+export function withRectifierDepartment(rectifier: AssigneeInput, nodes: readonly PickedDepartment[] | null | undefined): AssigneeInput {
   const first = nodes?.[0]
   if (!first) return rectifier
-  return { ...rectifier, departmentId: first.id, departmentName: first.name }
+  // the tree's ids are the backend's numbers
+  return { ...rectifier, departmentId: Number(first.id), departmentName: first.name }
 }
 
 /** The user picker's choice; the department stays the one chosen in its own row. */
-export function withRectifierUser(rectifier: AssigneeRef, user: PickedUser): AssigneeRef {
+export function withRectifierUser(rectifier: AssigneeInput, user: PickedUser): AssigneeInput {
   return { ...rectifier, userId: user.id, userName: user.userName }
 }
 
@@ -103,7 +90,7 @@ export function refuseDeadline(deadline: string, today: string): string | undefi
 
 const entered = (text: string | undefined): text is string => typeof text === 'string' && text.trim() !== ''
 
-export function inspectBody(form: InspectForm) {
+export function inspectBody(form: InspectForm): InspectBody {
   return {
     rectifyDeadline: form.rectifyDeadline,
     rectifier: { ...form.rectifier },
@@ -122,7 +109,7 @@ export interface RectifyForm {
   /** Absent until the stepper is changed. */
   cost?: number
   finishedUtc: string
-  acceptor: AssigneeRef
+  acceptor: AssigneeInput
 }
 
 export const COST_STEP = 10
@@ -140,9 +127,10 @@ const RECTIFY_CONSTRAINTS: Constraints = {
 /**
  * The acceptor is the chosen person, in the department of his first job.
  * Someone without a job has no department here: keeping the one of a person
- * chosen before would record the acceptor under a department not his.
+ * chosen before would record the acceptor under a department not his, and a job without a department sends none
+ * (the backend refuses a null one).
  */
-export function acceptorOf(user: PickedUser): AssigneeRef {
+export function acceptorOf(user: PickedUser): AssigneeInput {
   const job = user.jobList?.[0]
   return job
     ? { userId: user.id, userName: user.userName, departmentId: job.departmentId ?? undefined, departmentName: job.departmentName ?? undefined }
@@ -156,7 +144,7 @@ export function refuseRectification(form: RectifyForm): string | undefined {
   )
 }
 
-export function rectifyBody(form: RectifyForm, pictures: PictureRecord[]) {
+export function rectifyBody(form: RectifyForm, pictures: PictureInput[]): RectifyBody {
   return {
     finishedUtc: form.finishedUtc,
     acceptor: { ...form.acceptor },
@@ -172,11 +160,7 @@ export function rectifyBody(form: RectifyForm, pictures: PictureRecord[]) {
 
 // ---------- acceptance ----------
 
-export interface AcceptForm {
-  /** 1 passed, 2 not passed. */
-  acceptStatus: number
-  advice?: string
-}
+export type AcceptForm = AcceptBody
 
 export const ACCEPT_RESULTS = [
   { value: AcceptStatus.Passed, text: '验收通过' },
@@ -191,6 +175,6 @@ export function refuseAcceptance(form: AcceptForm): string | undefined {
   return firstFailure(form, { advice: required('请填写验收意见') })
 }
 
-export function acceptBody(form: AcceptForm) {
+export function acceptBody(form: AcceptForm): AcceptBody {
   return { acceptStatus: form.acceptStatus, advice: form.advice }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type HttpRequest, type OutboxEntry, type PageMeta, type PickedImage, type UploadAnswer, type Uploader } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import type { OssToken } from '@safety/rules/api'
+import type { OssToken, ReportBody } from '@safety/rules/api'
 import { useOssUploader } from '@/components/my-oss-uploader'
 import { handBack } from '@/components/hand-back'
 import { createPinia, setActivePinia } from 'pinia'
@@ -89,7 +89,7 @@ function openReport() {
   return { report, widget }
 }
 
-const posted = () => sent.filter((r) => r.method === 'POST').map((r) => r.data as Record<string, any>)
+const posted = () => sent.filter((r) => r.method === 'POST').map((r) => r.data as ReportBody)
 
 function fill(report: ReturnType<typeof openReport>['report']) {
   Object.assign(report.state.form, { title: '扶手松动', description: '二楼扶手松动' })
@@ -120,7 +120,7 @@ describe('danger report screen', () => {
     report.pickers.department()
     handBack('picked:departments', [{ id: 9, parentId: null, name: '安环部' }])
     await report.open({ dangerPointId: '5', planId: '21', checkItemId: '31' })
-    expect(sent.find((r) => r.url.includes('/point/5'))?.data).toEqual({ planId: '21' })
+    expect(sent.find((r) => r.url.includes('/point/5'))?.data).toEqual({ planId: 21 })
     expect(report.state.form).toMatchObject({ dangerPointId: 5, departmentId: 9, districtId: 8, districtName: '罐区' })
     expect(report.state.checkItemName).toBe('防护栏')
     const before = platform.stack.routes().length
@@ -157,7 +157,7 @@ describe('danger report screen', () => {
       expect(await report.submit()).toBe(true)
       expect(uploads).toEqual(['a.jpg', 'b.jpg', 'b.jpg'])
       expect(posted()).toHaveLength(1)
-      expect(posted()[0]!.dangerPictures.map((p: { fileName: string }) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
+      expect(posted()[0]!.dangerPictures!.map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
     } finally {
       vi.useRealTimers()
     }

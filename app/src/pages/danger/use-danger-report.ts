@@ -9,7 +9,7 @@ import type { UploadEntry } from '@/components/my-oss-uploader'
 import { api } from '@/utils/api'
 import { outOfReach } from '@/utils/connection'
 import { ext } from '@/utils/ext.plugin'
-import { loadPointDetail } from '@/utils/kept-tasks'
+import { loadPointDetail, type PointDetail } from '@/utils/kept-tasks'
 import { keptAnswer } from '@/utils/kept-answers'
 import { announceKept, KEPT, newRequestId, outboxPhotos, sendOrKeep, useOutbox } from '@/utils/outbox'
 import { pickThen } from '@/components/hand-back'
@@ -26,9 +26,7 @@ import {
   takeInspector,
   type CheckItemLike,
   type DangerCategory,
-  type DangerReportForm,
   type PlanLike,
-  type PointLike,
 } from './danger-report-form'
 
 /** What the screen needs of its upload widget. */
@@ -52,7 +50,7 @@ export interface ReportScreenDeps {
 
 export function useDangerReport(deps: ReportScreenDeps) {
   const state = reactive({
-    form: newReportForm() as DangerReportForm,
+    form: newReportForm(),
     plan: undefined as PlanLike | undefined,
     snapshotId: undefined as number | undefined,
     checkItem: undefined as CheckItemLike | undefined,
@@ -65,7 +63,7 @@ export function useDangerReport(deps: ReportScreenDeps) {
     const { ui } = getPlatform()
     ui.showLoading('正在读取随手拍信息...')
     try {
-      const snapshot = (await api.snapshot.getSnapshotById(id)).data as { memo?: string; imageUrls?: string[] }
+      const snapshot = (await api.snapshot.getSnapshotById(id)).data
       ui.hideLoading()
       state.snapshotId = Number(id)
       state.form.source = DangerSource.Snapshot
@@ -79,10 +77,10 @@ export function useDangerReport(deps: ReportScreenDeps) {
   }
 
   async function loadPoint(query: Query) {
-    let data: { point?: PointLike; items?: CheckItemLike[]; plan?: PlanLike | null }
+    let data: PointDetail
     try {
       // offline the phone's copy of the task names the point, the item and the task, so the report waits linked to them
-      data = (await loadPointDetail(Number(query.dangerPointId), { planId: query.planId })).data as typeof data
+      data = (await loadPointDetail(Number(query.dangerPointId), { planId: query.planId })).data
     } catch {
       return // the report can still be made without the prefill
     }

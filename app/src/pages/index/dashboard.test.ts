@@ -27,7 +27,7 @@ describe('risk-level ring', () => {
       [
         { type: 0, count: 2 },
         { type: 1, count: 3 },
-        { type: '3', count: 4 },
+        { type: 3, count: 4 },
         { type: 4, count: 1 },
         { type: 5, count: 7 },
       ],

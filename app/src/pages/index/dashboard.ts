@@ -1,6 +1,10 @@
 // Figures and chart data of the home dashboard, computed from the three
 // statistics answers. Pure functions so that the numbers are tested without a browser.
 
+import type { ActivityScore, DangerCountsAnswer, LevelCount } from '@safety/rules/api'
+
+export type { LevelCount }
+
 interface RiskLevelInfo {
   name: string
   color: string
@@ -13,12 +17,8 @@ export interface BannerItem {
   label: string
 }
 
-export interface StatusCounts {
-  unrectified?: number
-  rectified?: number
-  closed?: number
-  rate?: number
-}
+/** The danger figures the banner shows. */
+export type StatusCounts = Partial<Pick<DangerCountsAnswer['data'], 'unrectified' | 'rectified' | 'closed' | 'rate'>>
 
 export function initialBanner(): BannerItem[] {
   return bannerItems({ unrectified: 0, rectified: 0, closed: 0, rate: 0 })
@@ -40,10 +40,6 @@ export function bannerItems(counts: StatusCounts | null | undefined): BannerItem
   ]
 }
 
-export interface LevelCount {
-  type: number | string
-  count: number | string
-}
 
 const RING_LEVELS = [1, 2, 3, 4] as const
 
@@ -64,11 +60,8 @@ export function riskLevelRing(records: LevelCount[] | null | undefined, levelOf:
   return { total, series }
 }
 
-export interface Activity {
-  riskPointName: string
-  riskLevel: number | string
-  riskScore: number
-}
+/** An activity's column: its name, and its score coloured by its level. */
+export type Activity = Pick<ActivityScore, 'riskPointName' | 'riskLevel' | 'riskScore'>
 
 export interface ColumnData {
   categories: string[]

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { useHome } from './use-home'
+import { useHome, type HomeDeps } from './use-home'
+
+type Answer<K extends keyof HomeDeps> = HomeDeps[K] extends () => Promise<infer A> ? A : never
 
 const levelOf = (code: unknown) =>
   Number(code) === 1 ? { name: '重大风险', color: '#ff003b' } : { name: 'x', color: 'gray' }
@@ -13,9 +15,9 @@ function deferred<T>() {
 
 describe('home reload', () => {
   it('ends with the activity request, even while the other two still run', async () => {
-    const ring = deferred<any>()
-    const banner = deferred<any>()
-    const acts = deferred<any>()
+    const ring = deferred<Answer<'getRiskCountByRiskLevel'>>()
+    const banner = deferred<Answer<'getDangerCountGroupByStatus'>>()
+    const acts = deferred<Answer<'getActivities'>>()
     const home = useHome({
       getRiskCountByRiskLevel: () => ring.promise,
       getDangerCountGroupByStatus: () => banner.promise,

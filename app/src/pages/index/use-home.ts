@@ -13,12 +13,11 @@ import {
   type StatusCounts,
 } from './dashboard'
 
-type Envelope = { data?: any }
-
+/** The three figures' calls, as far as the screen reads their answers. */
 export interface HomeDeps {
-  getRiskCountByRiskLevel: () => Promise<Envelope>
-  getDangerCountGroupByStatus: () => Promise<Envelope>
-  getActivities: (query: Record<string, unknown>) => Promise<Envelope>
+  getRiskCountByRiskLevel: () => Promise<{ data: { records: LevelCount[] } }>
+  getDangerCountGroupByStatus: () => Promise<{ data: StatusCounts }>
+  getActivities: () => Promise<{ data: { records: Activity[] } }>
   riskLevel: RiskLevelOf
 }
 
@@ -41,7 +40,7 @@ export function useHome(deps: HomeDeps) {
     return deps
       .getRiskCountByRiskLevel()
       .then((res) => {
-        ring.value = riskLevelRing(res.data?.records as LevelCount[], deps.riskLevel)
+        ring.value = riskLevelRing(res.data?.records, deps.riskLevel)
       })
       .catch(() => {})
   }
@@ -50,16 +49,16 @@ export function useHome(deps: HomeDeps) {
     return deps
       .getDangerCountGroupByStatus()
       .then((res) => {
-        items.value = bannerItems(res.data as StatusCounts)
+        items.value = bannerItems(res.data)
       })
       .catch(() => {})
   }
 
   function loadActivities() {
     return deps
-      .getActivities({})
+      .getActivities()
       .then((res) => {
-        columns.value = activityColumns(res.data?.records as Activity[], deps.riskLevel)
+        columns.value = activityColumns(res.data?.records, deps.riskLevel)
       })
       .catch(() => {})
       .finally(() => {

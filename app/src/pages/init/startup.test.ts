@@ -32,7 +32,7 @@ const ME = {
   data: {
     user: { id: 1, userName: '王建国', account: 'admin' },
     company: { name: '示范化工有限公司' },
-    menus: [{ permissions: [{ name: 'Menu.Snapshot' }] }],
+    menus: [{ id: 1, name: '随手拍', path: null, icon: null, permissions: [{ name: 'Menu.Snapshot' }] }],
   },
 }
 

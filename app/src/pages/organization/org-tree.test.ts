@@ -4,8 +4,8 @@ import { labelTree, treeRows } from './org-tree'
 describe('organisation tree rows', () => {
   it('labels and lists every level, indented, with a mark on nodes that have children', () => {
     const trees = labelTree([
-      { id: 1, name: '公司', children: [{ id: 2, name: '生产部', children: [{ id: 3, name: '一车间', children: [] }] }] },
-      { id: 4, name: '安全部' },
+      { id: 1, parentId: null, name: '公司', children: [{ id: 2, parentId: 1, name: '生产部', children: [{ id: 3, parentId: 2, name: '一车间', children: [] }] }] },
+      { id: 4, parentId: null, name: '安全部' },
     ])
     expect(trees[0]!.children![0]!.label).toBe('生产部')
     expect(treeRows(trees).map((r) => [r.label, r.depth, r.hasChildren])).toEqual([

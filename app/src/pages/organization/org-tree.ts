@@ -1,14 +1,10 @@
 // The department tree as the rows the organisation screen draws: every level at once, fully open.
 
+import type { TreeNode } from '@safety/rules/api'
 import { visitTree } from '@/utils/tree'
 
-export interface DepartmentNode {
-  id?: number | string
-  name?: string
-  label?: string
-  children?: DepartmentNode[] | null
-  [field: string]: unknown
-}
+/** A department as the tree answers it; `label` is given to every node for drawing. */
+export type DepartmentNode = TreeNode
 
 export interface TreeRow {
   key: string
@@ -32,7 +28,7 @@ export function treeRows(trees: readonly DepartmentNode[] | null | undefined): T
   visitTree(trees, (node, _parent, level) => {
     rows.push({
       key: `${node.id ?? ''}-${n++}`,
-      label: node.label ?? '',
+      label: typeof node.label === 'string' ? node.label : '',
       depth: level - 1,
       hasChildren: Array.isArray(node.children) && node.children.length > 0,
     })

@@ -11,6 +11,7 @@ import {
   itemScoreText,
   LEDGER_MENUS,
   RISK_TABS,
+  type RiskPointSummary,
 } from './risk-records'
 
 describe('risk point cards', () => {
@@ -20,7 +21,7 @@ describe('risk point cards', () => {
     [undefined, '无'],
     ['火灾', '无'],
   ])('accidents %j read %j', (accidents, shown) => {
-    expect(deriveRiskPoint({ accidents })._accidents).toBe(shown)
+    expect(deriveRiskPoint({ accidents } as RiskPointSummary)._accidents).toBe(shown)
   })
 
   it('names levels inside the tables and falls back outside them', () => {
@@ -91,7 +92,7 @@ describe('ledger entries', () => {
       evaluateType: 2,
       checkItems: [
         { jhaWorkStep: '登高', actLec: true, actLsScore: 0, actLecScore: 12, actRiskLevel: 3 },
-        { customCheckItem: '自定义', actMes: 1, actMesScore: 4, actRiskLevel: 9 },
+        { customCheckItem: '自定义', actMes: true, actMesScore: 4, actRiskLevel: 9 },
       ],
     })
     expect(entry).toMatchObject({ _riskLevelName: '重大风险', _typeName: '作业活动', _checkItemTitle: '工作步骤' })

@@ -2,6 +2,7 @@
 // codes, the evaluation's source, the ledger's folds, and the tints by level.
 
 import { EvaluationStatus, RISK_TAG_TEXT } from '@safety/rules'
+import type { CheckItem, EvaluateObject as Evaluation, RiskBook, RiskPoint } from '@safety/rules/api'
 import {
   getCheckItemEvaluateMethod,
   getCheckItemName,
@@ -10,7 +11,6 @@ import {
   getCtrlLevel,
   getRiskLevel,
   getRiskTypeName,
-  type CheckItemCodes,
 } from '@/utils/code-tables'
 import type { FilterMenu } from '@/components/filter-bar'
 
@@ -18,16 +18,8 @@ type Level = number | null | undefined
 
 // ---------- risk control list ----------
 
-export interface RiskPointSummary {
-  name?: string
-  riskLevel?: Level
-  ctrlLevel?: Level
-  accidents?: unknown
-  categoryName?: string
-  adminDepartmentName?: string
-  adminUserName?: string
-  [field: string]: unknown
-}
+/** A risk point of the lists, as far as the backend filled it in. */
+export type RiskPointSummary = Partial<RiskPoint>
 
 export interface RiskPointRow extends RiskPointSummary {
   _riskLevelName: string
@@ -68,16 +60,8 @@ export function cardTint(level: Level): CardTint | undefined {
 
 // ---------- evaluation records ----------
 
-export interface EvaluateObject {
-  riskPointName?: string
-  status?: number
-  methodLevelName?: string
-  riskLevel?: Level
-  riskScore?: number
-  planName?: string | null
-  evaluateTime?: string
-  [field: string]: unknown
-}
+/** An evaluation record, as far as the backend filled it in. */
+export type EvaluateObject = Partial<Evaluation>
 
 export interface EvaluateRow extends EvaluateObject {
   _riskLevelName: string
@@ -125,9 +109,7 @@ export function levelTagStyle(level: Level): { background: string; color: string
 
 // ---------- ledger ----------
 
-interface RiskCheckItem extends CheckItemCodes {
-  actRiskLevel?: Level
-}
+type RiskCheckItem = Partial<CheckItem>
 
 export interface RiskCheckItemRow extends RiskCheckItem {
   _name: string
@@ -136,16 +118,8 @@ export interface RiskCheckItemRow extends RiskCheckItem {
   _riskLevelName: string
 }
 
-export interface RiskBookEntry {
-  riskPointName?: string
-  riskLevel?: Level
-  evaluateType?: Level
-  adminDepartmentName?: string
-  districtName?: string
-  adminUserName?: string
-  checkItems?: RiskCheckItem[] | null
-  [field: string]: unknown
-}
+/** A ledger entry, as far as the backend filled it in. */
+export type RiskBookEntry = Partial<Omit<RiskBook, 'checkItems'>> & { checkItems?: RiskCheckItem[] | null }
 
 export interface RiskBookRow extends RiskBookEntry {
   _riskLevelName: string

@@ -8,12 +8,13 @@ function deferred<T>() {
 }
 
 const page = (records: object[]) => ({ isError: false, message: '', data: { records }, count: records.length })
+type Page = ReturnType<typeof page>
 
 describe('risk control list', () => {
   it('keeps only the chosen tab\'s records when the old tab\'s page arrives late', async () => {
-    const equipments = deferred<any>()
+    const equipments = deferred<Page>()
     const sent: [string, object][] = []
-    const fetcher = (kind: string, answer: () => Promise<any>) => (q: object) => (sent.push([kind, q]), answer())
+    const fetcher = (kind: string, answer: () => Promise<Page>) => (q: object) => (sent.push([kind, q]), answer())
     const screen = useRiskList({
       getEquipments: fetcher('equipments', () => equipments.promise),
       getActivities: fetcher('activities', async () => page([])),
@@ -37,7 +38,7 @@ describe('risk control list', () => {
 describe('filtered lists', () => {
   it('sends the rebuilt query with the paging fields, and drops a page of the old filter', async () => {
     const sent: object[] = []
-    const late = deferred<any>()
+    const late = deferred<Page>()
     let calls = 0
     const screen = useEvaluations((q) => {
       sent.push(q)

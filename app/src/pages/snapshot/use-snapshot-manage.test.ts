@@ -14,7 +14,7 @@ beforeEach(() => {
   platform.stack.reLaunch('/pages/snapshot/snapshot-manage')
 })
 
-const snap = (id: number, status = 0): Snapshot => ({ id, memo: `m${id}`, imageUrls: [], status })
+const snap = (id: number, status = 0): Snapshot => ({ id, memo: `m${id}`, imageUrls: [], status, creatorId: 2, creatorName: '', createdUtc: '', reply: '' })
 
 /** A backend of three waiting snapshots that records what it is sent. */
 function fakeCalls(over: Partial<SnapshotCalls> = {}) {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform, type PickedPoint, type PageMeta } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ApiError } from '@/utils/auth-request'
+import type { ScheduleBody } from '@safety/rules/api'
 import type { CheckPlan, PlanSchedule } from '@/components/plans'
 import { useScheduleEditor, useTaskEditor, type ScheduleEditorDeps, type TaskEditorDeps } from './editors'
 
@@ -176,7 +177,7 @@ const storedSchedule: PlanSchedule = {
 }
 
 function scheduleEditor(over: Partial<ScheduleEditorDeps> = {}, stored: PlanSchedule = storedSchedule) {
-  const sent: { how: string; body: any }[] = []
+  const sent: { how: string; body: ScheduleBody }[] = []
   const ed = useScheduleEditor({
     teams: TEAMS,
     getSchedule: async () => ({ data: structuredClone(stored) }),

@@ -5,6 +5,7 @@ import { computed, reactive, toRefs } from 'vue'
 import type { Option } from '@/components/editor-screen'
 import { useFormSubmit } from '@/components/form-flow'
 import { formatDate, getPlatform, parseDate } from '@/platform'
+import type { PlanBody, ScheduleBody } from '@safety/rules/api'
 import type { ApiEnvelope } from '@/utils/auth-request'
 import { openMultiPointPicker, pointRefs, pointsOfRecord, type PickedPoint } from '../pickers/multi-points'
 import type { CheckPlan, PlanSchedule } from '@/components/plans'
@@ -71,10 +72,10 @@ interface EditorState<F extends { name: string; points: PointRef[] }> {
  * What the two editors share: the name rule, the team choice, the points picker, taking a loaded record, and saving
  * as a create or an update that ends with its success dialog.
  */
-function useEditorBasics<F extends { id: number; name: string; points: PointRef[]; teamId?: number | null; teamName?: string | null }>(
+function useEditorBasics<F extends { id: number; name: string; points: PointRef[]; teamId?: number | null; teamName?: string | null }, B extends object>(
   state: EditorState<F>,
-  deps: { create: (body: F) => Promise<unknown>; update: (body: F) => Promise<unknown> },
-  body: () => F,
+  deps: { create: (body: B) => Promise<unknown>; update: (body: B) => Promise<unknown> },
+  body: () => B,
 ) {
   const creating = computed(() => state.id === 0)
 
@@ -95,10 +96,10 @@ function useEditorBasics<F extends { id: number; name: string; points: PointRef[
   function openPoints() {
     openMultiPointPicker(() => state.selected, () => (state.errors.points = ''))
   }
-  /** A loaded record becomes the form, its points the selection. */
-  function take(record: Omit<F, 'points'> & { points?: Parameters<typeof pointsOfRecord>[0] }) {
-    state.selected = pointsOfRecord(record.points)
-    state.form = { ...record, points: pointRefs(state.selected) } as unknown as F
+  /** A loaded record's points become the selection; answers the form's points of them. */
+  function take(points: Parameters<typeof pointsOfRecord>[0]): PointRef[] {
+    state.selected = pointsOfRecord(points)
+    return pointRefs(state.selected)
   }
   /** The name and the points checked, their messages set; true when both pass. */
   function checkCommon(): boolean {
@@ -107,7 +108,7 @@ function useEditorBasics<F extends { id: number; name: string; points: PointRef[
     return nameOk && !state.errors.points
   }
 
-  const flow = useFormSubmit<F>({
+  const flow = useFormSubmit<B>({
     form: body,
     submit: (f) => (creating.value ? deps.create(f) : deps.update(f)),
     successText: null,
@@ -124,8 +125,8 @@ export interface TaskEditorDeps {
   checkForms: () => Records<Named>
   teams: () => Records<Named>
   getPlan: (id: number) => Promise<ApiEnvelope<CheckPlan | null | undefined>>
-  create: (body: TaskForm) => Promise<unknown>
-  update: (body: TaskForm) => Promise<unknown>
+  create: (body: PlanBody) => Promise<unknown>
+  update: (body: PlanBody) => Promise<unknown>
 }
 
 export function useTaskEditor(deps: TaskEditorDeps) {
@@ -157,7 +158,8 @@ export function useTaskEditor(deps: TaskEditorDeps) {
     if (id !== 0) {
       const plan = await loadWithIndicator(() => deps.getPlan(id))
       if (plan) {
-        take(plan)
+        // a loaded record becomes the form, its points the selection
+        state.form = { ...plan, points: take(plan.points) }
         state.periodText = periodText(plan.startUtc, plan.endUtc)
       }
     }
@@ -207,8 +209,8 @@ export type ScheduleForm = Omit<Partial<PlanSchedule>, 'points'> & { id: number;
 export interface ScheduleEditorDeps {
   teams: () => Records<Named>
   getSchedule: (id: number) => Promise<ApiEnvelope<PlanSchedule | null | undefined>>
-  create: (body: ScheduleForm) => Promise<unknown>
-  update: (body: ScheduleForm) => Promise<unknown>
+  create: (body: ScheduleBody) => Promise<unknown>
+  update: (body: ScheduleBody) => Promise<unknown>
 }
 
 /** The cycles the editor offers. */
@@ -230,7 +232,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     checked: [...DEFAULT_WEEKDAYS] as number[],
     errors: { name: '', points: '', weekdays: '' },
   })
-  const body = (): ScheduleForm => ({
+  const body = (): ScheduleForm & ScheduleBody => ({
     ...state.form,
     cycleType: state.cycle,
     // Monday first, daily schedules too
@@ -251,7 +253,7 @@ export function useScheduleEditor(deps: ScheduleEditorDeps) {
     if (id !== 0) {
       const schedule = await loadWithIndicator(() => deps.getSchedule(id))
       if (schedule) {
-        take(schedule)
+        state.form = { ...schedule, points: take(schedule.points) }
         state.cycle = schedule.cycleType
         state.checked = WEEKDAYS.filter((d) => (schedule.weekdays ?? []).includes(d))
       }

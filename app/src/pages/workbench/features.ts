@@ -2,6 +2,7 @@
 // permission set that the backend's menus grant (presence of a name only).
 
 import { Permission, type PermissionName } from '@safety/rules'
+import type { WaitingCounts } from '@safety/rules/api'
 import type { RouteUrl } from '@/config/pages'
 
 export type PermissionSet = Record<string, true | undefined>
@@ -117,7 +118,6 @@ export function visibleGroups(
 
 /** What each tile's badge counts of what waits for the user. */
 type WaitingKind = 'inspect' | 'rectify' | 'accept' | 'tasks'
-export type WaitingCounts = Record<WaitingKind, number>
 
 const WAITING_TILES: Record<string, WaitingKind> = {
   隐患核查: 'inspect',

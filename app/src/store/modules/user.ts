@@ -1,42 +1,30 @@
 import { defineStore } from 'pinia'
+import type { Company, MeUser, MenuNode } from '@safety/rules/api'
 import { getPlatform } from '../../platform'
 import { api } from '../../utils/api'
 import { TENANT_KEY, TOKEN_KEY } from '../../utils/constants'
 import { moduleStorage, STORE_KEY } from '../persist'
 
-/** The signed-in user as the backend sends it; fields screens read are named, the rest stay. */
-export interface UserRecord {
-  id?: number
-  userName?: string
-  account?: string
-  mobile?: string | null
-  avatar?: string | null
-  roleNames?: string[]
-  jobList?: string[]
-  [field: string]: unknown
-}
+/** The signed-in user, as far as the store holds him (nothing before the sign-in). */
+export type UserRecord = Partial<MeUser>
 
-export interface CompanyRecord {
-  name?: string
-  /** IANA name of the zone whose calendar the company's dates follow. */
-  timeZone?: string
-  /** False where the company keeps its photos without a stamp. */
-  stampPhotos?: boolean
-  [field: string]: unknown
-}
+/** The user's company, as far as the store holds it. */
+export type CompanyRecord = Partial<Company>
 
-export interface MenuNode {
-  permissions?: { name: string; [field: string]: unknown }[] | null
-  children?: MenuNode[] | null
-  [field: string]: unknown
+export type { MenuNode }
+
+/** What the permissions are read from: each node's names, at every depth; a node may lack either list. */
+export interface PermissionTree {
+  permissions?: readonly { name?: string }[] | null
+  children?: readonly PermissionTree[] | null
 }
 
 /** Permission name -> true; a name is granted when present. */
 export type PermissionSet = Record<string, true>
 
-export function flattenPermissions(menus: readonly MenuNode[]): PermissionSet {
+export function flattenPermissions(menus: readonly PermissionTree[]): PermissionSet {
   const set: PermissionSet = {}
-  const walk = (nodes: readonly MenuNode[] | null | undefined) => {
+  const walk = (nodes: readonly PermissionTree[] | null | undefined) => {
     for (const node of nodes ?? []) {
       for (const p of node.permissions ?? []) if (p?.name) set[p.name] = true
       walk(node.children)
