@@ -60,8 +60,8 @@ export default tseslint.config(
     rules: {
       // The type checker already reports undefined names, with the right globals for each workspace.
       'no-undef': 'off',
-      // Loose record types at the database and HTTP seams are typed end to end separately; not a fault in itself.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // Answers, bodies and rows are typed end to end from the shared schemas: an `any` would hide a wrong field.
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -69,11 +69,6 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
       ],
     },
-  },
-  {
-    // The server and the end-to-end harness are typed end to end.
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // A migration works on the tables as they were at its time, not as the schema types describe them today, and

@@ -2,7 +2,7 @@
 
 import { ref } from 'vue'
 import { ITEM_RESULTS, ItemResult } from '@safety/rules'
-import type { CheckItem, CheckRecord, DangerRecord } from '@safety/rules/api'
+import type { CheckItem, CheckRecord, CheckRecordsQuery, DangerRecord } from '@safety/rules/api'
 import { usePagedList, type PageAnswer } from '@/components/list-binding'
 import { api } from '@/utils/api'
 import { getCheckItemName } from '@/utils/code-tables'
@@ -41,11 +41,11 @@ export function recordPhotos(r: PlanItemRecord): string[] {
   return Array.isArray(pictures) ? pictures.map((p) => p?.url ?? '').filter(Boolean) : []
 }
 
-type Fetch = (query: Record<string, unknown>) => Promise<PageAnswer<any>>
+type Fetch = (query: CheckRecordsQuery) => Promise<PageAnswer<PlanItemRecord>>
 
 export function useCheckRecords(allItems: Fetch = api.hazard.danger.checkPlan.allItems) {
   const tab = ref(0)
-  const list = usePagedList<PlanItemRow>({
+  const list = usePagedList({
     query: () => ({ ...CHECK_RECORD_TABS[tab.value]!.filter }),
     fetch: allItems,
     map: derivePlanItem,

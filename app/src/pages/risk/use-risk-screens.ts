@@ -11,16 +11,18 @@ import {
   deriveRiskPoint,
   LEDGER_FIRST_QUERY,
   RISK_KINDS,
-  type EvaluateRow,
+  type EvaluateObject,
+  type RiskBookEntry,
   type RiskBookRow,
-  type RiskPointRow,
+  type RiskPointSummary,
 } from './risk-records'
 
-type Fetch = (query: QueryFields & PageParams) => Promise<PageAnswer<any>>
+/** One page of a risk list's rows as the backend sends them. */
+type Fetch<Row> = (query: QueryFields & PageParams) => Promise<PageAnswer<Row>>
 
-export function useRiskList(riskPoint: Record<(typeof RISK_KINDS)[number], Fetch> = api.hazard.riskPoint) {
+export function useRiskList(riskPoint: Record<(typeof RISK_KINDS)[number], Fetch<RiskPointSummary>> = api.hazard.riskPoint) {
   const currentIndex = ref(0)
-  const list = usePagedList<RiskPointRow>({
+  const list = usePagedList({
     // the endpoint is that of the tab chosen when the page is asked for
     fetch: (params) => riskPoint[RISK_KINDS[currentIndex.value]!](params),
     map: deriveRiskPoint,
@@ -33,9 +35,9 @@ export function useRiskList(riskPoint: Record<(typeof RISK_KINDS)[number], Fetch
 }
 
 /** A list whose request is the paging fields laid over the query that the filter bar rebuilds. */
-function useFilteredList<T>(fetch: Fetch, map: (row: T) => T, first: QueryFields = {}) {
+function useFilteredList<Raw, Shown>(fetch: Fetch<Raw>, map: (row: Raw) => Shown, first: QueryFields = {}) {
   const query = ref<QueryFields>({ ...first })
-  const list = usePagedList<T, QueryFields>({ query: () => query.value, fetch, map })
+  const list = usePagedList({ query: () => query.value, fetch, map })
   function applyFilter(values: readonly (QueryFields | null | undefined)[]) {
     query.value = rebuildQuery(values)
     return list.reload()
@@ -43,12 +45,12 @@ function useFilteredList<T>(fetch: Fetch, map: (row: T) => T, first: QueryFields
   return { query, list, applyFilter }
 }
 
-export function useEvaluations(fetch: Fetch = api.statistics.getEvaluateObjects) {
-  return useFilteredList<EvaluateRow>(fetch, deriveEvaluation)
+export function useEvaluations(fetch: Fetch<EvaluateObject> = api.statistics.getEvaluateObjects) {
+  return useFilteredList(fetch, deriveEvaluation)
 }
 
-export function useRiskBook(fetch: Fetch = api.hazard.risk.getBooks) {
-  const screen = useFilteredList<RiskBookRow>(fetch, deriveBookEntry, LEDGER_FIRST_QUERY)
+export function useRiskBook(fetch: Fetch<RiskBookEntry> = api.hazard.risk.getBooks) {
+  const screen = useFilteredList(fetch, deriveBookEntry, LEDGER_FIRST_QUERY)
   /** Unfolds or folds one entry; the others keep their state. */
   function toggle(entry: RiskBookRow) {
     entry._expanded = !entry._expanded
