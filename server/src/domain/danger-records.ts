@@ -45,7 +45,10 @@ type Compacted<T> = { [K in keyof T as null extends T[K] ? never : undefined ext
 function compact<T extends object>(o: T): Compacted<T> {
   // a copy without them, in the same order: deleting members would leave every answer a slow dictionary object
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(o)) if (v !== null && v !== undefined) out[k] = v;
+  for (const k in o) {
+    const v = o[k];
+    if (v !== null && v !== undefined) out[k] = v;
+  }
   return out as Compacted<T>;
 }
 
