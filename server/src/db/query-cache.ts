@@ -202,6 +202,29 @@ export class QueryCache {
   }
 }
 
+interface Shape {
+  /** Tables a write names (none for a plain select). */
+  written: string[];
+  /** Tables a plain select reads; undefined for anything else. */
+  read: string[] | undefined;
+  cacheable: boolean;
+  count: boolean;
+}
+
+/** What the cache needs to know of a statement, by its SQL text: the same few hundred texts come again and again. */
+const shapes = new Map<string, Shape>();
+
+function shapeOf(sql: string): Shape {
+  let shape = shapes.get(sql);
+  if (!shape) {
+    const read = readTables(sql);
+    shape = { written: writtenTables(sql), read, cacheable: read !== undefined && isCacheable(sql, read), count: isCount(sql) };
+    if (shapes.size >= 2000) shapes.delete(shapes.keys().next().value!);
+    shapes.set(sql, shape);
+  }
+  return shape;
+}
+
 class CachingConnection implements DatabaseConnection {
   /** Tables written inside the open transaction: dropped again once it ends, since others could read them before. */
   written: Set<string> | undefined;
@@ -215,7 +238,8 @@ class CachingConnection implements DatabaseConnection {
   readonly run: Run = (q) => this.inner.executeQuery(q);
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    const written = writtenTables(q.sql);
+    const shape = shapeOf(q.sql);
+    const { written } = shape;
     if (written.length) {
       for (const t of written) {
         this.cache.bump(t);
@@ -227,9 +251,9 @@ class CachingConnection implements DatabaseConnection {
       return result;
     }
     // inside a transaction the answer may hold the transaction's own writes: never kept or served
-    const tables = this.written ? undefined : readTables(q.sql);
-    if (!tables || !isCacheable(q.sql, tables)) return this.inner.executeQuery<R>(q);
-    if (isCount(q.sql)) await this.cache.syncShared(this.run);
+    const tables = this.written ? undefined : shape.read;
+    if (!tables || !shape.cacheable) return this.inner.executeQuery<R>(q);
+    if (shape.count) await this.cache.syncShared(this.run);
     const hit = this.cache.get(q, tables);
     if (hit) return hit as QueryResult<R>;
     // a hundred requests that miss at once run the query once
@@ -237,7 +261,7 @@ class CachingConnection implements DatabaseConnection {
   }
 
   streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    for (const t of writtenTables(q.sql)) this.cache.bump(t);
+    for (const t of shapeOf(q.sql).written) this.cache.bump(t);
     return this.inner.streamQuery<R>(q, chunkSize);
   }
 }

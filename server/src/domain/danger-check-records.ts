@@ -15,15 +15,25 @@ export interface CheckRecordQuery {
   planId?: number;
 }
 
-function checkItemAnswer(i: Selectable<CheckItemTable>) {
-  const { tenantId: _tenant, measureCtrl, measureTech, measureEduc, measureProt, measureEmer, ...rest } = i;
-  return {
-    ...rest,
-    // flags as the check point's own items answer them
-    actLs: toBool(i.actLs),
-    actLec: toBool(i.actLec),
-    actMes: toBool(i.actMes),
-    actMeasures: { ctrl: measureCtrl, tech: measureTech, educ: measureEduc, prot: measureProt, emer: measureEmer },
+type CheckItemRow = Selectable<CheckItemTable>;
+/** Columns of a check item that its answer leaves out or gives in another form. */
+const NOT_ANSWERED_COLUMNS = ['tenantId', 'measureCtrl', 'measureTech', 'measureEduc', 'measureProt', 'measureEmer'] as const;
+const NOT_ANSWERED = new Set<string>(NOT_ANSWERED_COLUMNS);
+
+function checkItemAnswer(i: CheckItemRow) {
+  // the columns in their order, copied in a loop: a rest pattern over a wide row is the slow path of every page
+  const answer: Record<string, unknown> = {};
+  for (const k in i) if (!NOT_ANSWERED.has(k)) answer[k] = i[k as keyof CheckItemRow];
+  // flags as the check point's own items answer them
+  answer.actLs = toBool(i.actLs);
+  answer.actLec = toBool(i.actLec);
+  answer.actMes = toBool(i.actMes);
+  answer.actMeasures = { ctrl: i.measureCtrl, tech: i.measureTech, educ: i.measureEduc, prot: i.measureProt, emer: i.measureEmer };
+  return answer as Omit<CheckItemRow, (typeof NOT_ANSWERED_COLUMNS)[number] | 'actLs' | 'actLec' | 'actMes'> & {
+    actLs: boolean;
+    actLec: boolean;
+    actMes: boolean;
+    actMeasures: { ctrl: string; tech: string; educ: string; prot: string; emer: string };
   };
 }
 
@@ -60,17 +70,25 @@ async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
   const scannedOf = new Map(scans.map((s) => [s.id, s.scannedUtc ?? null]));
   const planById = new Map(plans.map((p) => [p.id, p]));
   const pointName = new Map(points.map((p) => [p.id, p.name]));
-  return items.flatMap(({ tenantId: _tenant, planPointId, ...i }) => {
+  return items.flatMap((i) => {
     const plan = planById.get(i.planId);
     if (!plan) return [];
     return [
       {
-        ...i,
+        id: i.id,
+        planId: i.planId,
+        dangerPointId: i.dangerPointId,
+        checkItemId: i.checkItemId,
+        result: i.result,
+        status: i.status,
+        checkerName: i.checkerName,
+        checkedUtc: i.checkedUtc,
+        dangerRecordId: i.dangerRecordId,
         checkPlanName: plan.name,
         checkPlanForm: plan.formName,
         teamName: plan.teamName,
         dangerPointName: pointName.get(i.dangerPointId) ?? null,
-        scannedUtc: scannedOf.get(planPointId) ?? null,
+        scannedUtc: scannedOf.get(i.planPointId) ?? null,
       },
     ];
   });

@@ -43,8 +43,13 @@ type Compacted<T> = { [K in keyof T as null extends T[K] ? never : undefined ext
   [K in keyof T as null extends T[K] ? K : undefined extends T[K] ? K : never]?: Exclude<T[K], null | undefined>;
 };
 function compact<T extends object>(o: T): Compacted<T> {
-  for (const k of Object.keys(o) as (keyof T)[]) if (o[k] === null || o[k] === undefined) delete o[k];
-  return o as Compacted<T>;
+  // a copy without them, in the same order: deleting members would leave every answer a slow dictionary object
+  const out: Record<string, unknown> = {};
+  for (const k in o) {
+    const v = o[k];
+    if (v !== null && v !== undefined) out[k] = v;
+  }
+  return out as Compacted<T>;
 }
 
 function picture(p: DangerPictureRow, home: PhotoHome): PictureAnswer {

@@ -198,9 +198,12 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
     });
     pointsByPlan.set(p.planId, list);
   }
+  // the required members first, as the answer's serialiser writes them (see `writtenAsBuilt`)
   return plans.map((c) => ({
     id: c.id,
     name: c.name,
+    status: c.status,
+    points: pointsByPlan.get(c.id) ?? [],
     creatorId: c.creatorId,
     creatorName: c.creatorName ?? '',
     createdUtc: c.createdUtc,
@@ -212,13 +215,11 @@ export async function planViews(db: Db, tenantId: number, plans: PlanRow[]) {
     organizerName: c.organizerName ?? '',
     startUtc: c.startUtc,
     endUtc: c.endUtc,
-    status: c.status,
     distributedUtc: c.distributedUtc,
     completedUtc: c.completedUtc,
     scheduleId: c.scheduleId,
     version: c.version,
     scanRequired: c.scanRequired === 1,
-    points: pointsByPlan.get(c.id) ?? [],
     targets: [] as unknown[],
   }));
 }

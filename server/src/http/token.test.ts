@@ -48,6 +48,20 @@ describe('session tokens', () => {
     expect(byLibrary).toBe(false);
   });
 
+  it('refuses a token it accepted before once it has expired, under another key, or changed', async () => {
+    const t = Date.now();
+    const token = await signToken(SECRET, claims, 60, t);
+    const first = await verifyToken(SECRET, token, t);
+    expect(first).toEqual(claims);
+    // the answer is the caller's own
+    first!.userId = 8;
+    expect(await verifyToken(SECRET, token, t + 30_000)).toEqual(claims);
+    expect(await verifyToken('another-secret-of-enough-length', token, t)).toBeNull();
+    expect(await verifyToken(SECRET, `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`, t)).toBeNull();
+    expect(await verifyToken(SECRET, token, t + 61_000)).toBeNull();
+    expect(await verifyToken(SECRET, token, t)).toEqual(claims);
+  });
+
   it('accepts what the JWT library signs for us', async () => {
     const token = await new SignJWT({ tid: 2, pfx: 'demo' })
       .setProtectedHeader({ alg: 'HS256' })

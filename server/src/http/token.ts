@@ -42,6 +42,28 @@ function part(text: string): Record<string, unknown> | undefined {
  * library's asynchronous check queues on the thread pool behind the sign-ins' password hashing.
  */
 export async function verifyToken(secret: string, token: string, now = Date.now()): Promise<TokenClaims | null> {
+  const seconds = Math.floor(now / 1000);
+  const kept = checked.get(token);
+  if (kept && kept.secret === secret) {
+    // a token keeps its claims and its signature; only the clock moves
+    if (kept.exp > seconds && (kept.nbf === undefined || kept.nbf <= seconds)) return { ...kept.claims };
+    if (kept.exp <= seconds) checked.delete(token);
+    return null;
+  }
+  const valid = checkToken(secret, token, seconds);
+  if (valid) {
+    if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value!);
+    checked.set(token, { ...valid, secret });
+    return { ...valid.claims };
+  }
+  return null;
+}
+
+/** Tokens found valid, with what decides whether they still are: a phone sends the same token with every request. */
+const checked = new Map<string, { secret: string; claims: TokenClaims; exp: number; nbf: number | undefined }>();
+const CHECKED_MAX = 10_000;
+
+function checkToken(secret: string, token: string, seconds: number): { claims: TokenClaims; exp: number; nbf: number | undefined } | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [h, p, sig] = parts as [string, string, string];
@@ -51,13 +73,13 @@ export async function verifyToken(secret: string, token: string, now = Date.now(
   const expected = createHmac('sha256', secret).update(`${h}.${p}`).digest();
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || given.toString('base64url') !== sig || !timingSafeEqual(given, expected)) return null;
-  const seconds = Math.floor(now / 1000);
-  if (payload.iss !== ISSUER || typeof payload.exp !== 'number' || payload.exp <= seconds) return null;
-  if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > seconds)) return null;
+  const { exp, nbf } = payload;
+  if (payload.iss !== ISSUER || typeof exp !== 'number' || exp <= seconds) return null;
+  if (nbf !== undefined && (typeof nbf !== 'number' || nbf > seconds)) return null;
   if (payload.iat !== undefined && typeof payload.iat !== 'number') return null;
   const userId = Number(payload.sub);
   const tenantId = payload.tid;
   const urlPrefix = payload.pfx;
   if (typeof payload.sub !== 'string' || !Number.isSafeInteger(userId) || typeof tenantId !== 'number' || typeof urlPrefix !== 'string') return null;
-  return { userId, tenantId, urlPrefix };
+  return { claims: { userId, tenantId, urlPrefix }, exp, nbf };
 }

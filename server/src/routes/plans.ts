@@ -21,7 +21,7 @@ import {
   ScanAnswer,
   ScanBody,
 } from '@safety/rules/api';
-import { answers } from '../http/answers.js';
+import { answers, writtenAsBuilt } from '../http/answers.js';
 import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION, cancelPlan, distributePlan, recordScan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { planById } from '../domain/inspection-views.js';
@@ -43,7 +43,7 @@ const routes: FastifyPluginAsync = async (instance) => {
 
   app.get(
     '/hazard/danger/checkplans',
-    { schema: { querystring: PlansQuery, response: answers(PlansAnswer) } },
+    { schema: { querystring: PlansQuery, response: answers(PlansAnswer) }, ...writtenAsBuilt },
     async (request) => {
       requirePermission(request.auth, TASK_PERMISSION);
       const q = request.query;
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsync = async (instance) => {
 
   app.get(
     '/hazard/danger/checkplans/me',
-    { schema: { querystring: MyPlansQuery, response: answers(PlansAnswer) } },
+    { schema: { querystring: MyPlansQuery, response: answers(PlansAnswer) }, ...writtenAsBuilt },
     async (request) => {
       const q = request.query;
       const { records, count } = await listMyPlans(db, request.auth, { status: q.status }, pageWindow(q.page, q.pageSize));
