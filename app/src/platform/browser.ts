@@ -279,6 +279,9 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       now: () => new Date(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h as number),
+      // the frame's callback runs before its layout and paint; the task after it, once they are done
+      afterPaint: (fn) => void requestAnimationFrame(() => window.setTimeout(fn, 0)),
+      whenIdle,
     },
     deviceInfo: () => ({ ...device }),
     takeDeepLink() {
@@ -288,6 +291,18 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       return link
     },
   }
+}
+
+/** The longest wait for an idle moment once the page has loaded. */
+const IDLE_WAIT_MS = 3000
+
+function whenIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(fn, 200)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 /** The Web Locks API in a secure context; a lease in local storage where it is missing (older browsers, plain http). */
