@@ -12,14 +12,6 @@ import { createSessionStore } from './store'
 import { api } from './utils/api'
 import { ext } from './utils/ext.plugin'
 
-const platform = setPlatform(createBrowserPlatform(PAGES))
-
-const app = createApp(App)
-// restores the persisted session before any screen reads it
-createSessionStore(app)
-app.use(ext)
-app.config.globalProperties.$api = api
-
 /** Applies the app's stylesheets, which index.html only fetches so as not to hold up its splash. */
 function applyStyles(): Promise<unknown> {
   const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]')]
@@ -39,5 +31,22 @@ function applyStyles(): Promise<unknown> {
   )
 }
 
-platform.stack.reLaunch(`/${ENTRY_ROUTE}`)
-void applyStyles().then(() => app.mount('#app'))
+// the stylesheets are asked for at once; the app mounts once they are in
+const styled = applyStyles()
+
+function start(): void {
+  const platform = setPlatform(createBrowserPlatform(PAGES))
+
+  const app = createApp(App)
+  // restores the persisted session before any screen reads it
+  createSessionStore(app)
+  app.use(ext)
+  app.config.globalProperties.$api = api
+
+  platform.stack.reLaunch(`/${ENTRY_ROUTE}`)
+  // in a task of its own as well, once the stylesheets are in (which they may be already)
+  void styled.then(() => platform.clock.setTimeout(() => app.mount('#app'), 0))
+}
+
+// in a task after the one that evaluates the entry: each of the two stays shorter
+setTimeout(start, 0)
