@@ -81,6 +81,9 @@ async function wireFigures(s: Sizes, server: RunningServer, loginFiles: Set<stri
 
 const chromePath = () => process.env.CHROME_PATH || '/usr/bin/chromium'
 
+/** Numbers the reports BENCH_KEEP_LHR keeps, one file a run. */
+let kept = 0
+
 async function runLighthouse(url: string, prepare?: (port: number) => Promise<void>) {
   const flags = chromiumArgs(['--headless=new', '--ignore-certificate-errors'])
   const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags, logLevel: 'silent' })
@@ -96,7 +99,11 @@ async function runLighthouse(url: string, prepare?: (port: number) => Promise<vo
     )
     if (!result) throw new Error('Lighthouse gave no result')
     const lhr = result.lhr
-    if (process.env.BENCH_KEEP_LHR) writeFileSync(join(process.env.BENCH_KEEP_LHR, `lhr-${prepare ? 'home' : 'login'}.json`), JSON.stringify(lhr))
+    if (process.env.BENCH_KEEP_LHR) {
+      const name = `${prepare ? 'home' : 'login'}-${++kept}`
+      writeFileSync(join(process.env.BENCH_KEEP_LHR, `lhr-${name}.json`), JSON.stringify(lhr))
+      writeFileSync(join(process.env.BENCH_KEEP_LHR, `trace-${name}.json`), JSON.stringify(result.artifacts.Trace))
+    }
     const audit = (id: string) => lhr.audits[id]
     return {
       perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),

@@ -6,13 +6,10 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { createEventBus } from './bus'
-import { compressImage } from './compress'
 import { followScreenTitle } from './document-title'
 import { applyStatusPalette } from './palette'
-import { scanCamera, type CameraScan } from './camera-scan'
-import { nativeFrameReader } from './native-scan'
+import type { CameraScan } from './camera-scan'
 import { openScannerView } from './scanner-view'
-import { positionIfGranted } from './position'
 import { createFetchHttp } from './http'
 import { createFetchDownload } from './download'
 import { createLeaseLocks, createWebLocks } from './locks'
@@ -51,9 +48,19 @@ const feedback: Feedback = {
 
 const fail = (errMsg: string): PlatformFailure => ({ errMsg })
 
+// The photo and scanning helpers load with the first pick or scan (the service worker keeps them for work without
+// network), not with the first screen.
+const photoTools = () =>
+  Promise.all([import('./compress'), import('./position')]).then(([c, p]) => ({ compressImage: c.compressImage, positionIfGranted: p.positionIfGranted }))
+const scanTools = () =>
+  Promise.all([import('./native-scan'), import('./camera-scan')]).then(([n, c]) => ({ nativeFrameReader: n.nativeFrameReader, scanCamera: c.scanCamera }))
+
 const media: Media = {
   pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
     return new Promise<PickedImage[]>((resolve, reject) => {
+      // fetched while the person picks
+      const loading = photoTools()
+      loading.catch(() => {})
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
@@ -73,13 +80,19 @@ const media: Media = {
         if (!files.length) return reject(fail('chooseImage:fail cancel'))
         // a stamped photo is always the compressed one: no copy without the stamp leaves the phone
         const compressed = !!stamp || sizeType.includes('compressed')
-        const position = stamp ? await positionIfGranted() : undefined
+        let tools: Awaited<typeof loading>
+        try {
+          tools = await loading
+        } catch {
+          return reject(fail('chooseImage:fail 照片处理未能加载，请检查网络后重试'))
+        }
+        const position = stamp ? await tools.positionIfGranted() : undefined
         let picked: PickedImage[]
         try {
           picked = await Promise.all(
             files.map(async (f) => {
               const facts = stamp && (() => ({ ...stamp, at: new Date(), position }))
-              const blob = compressed ? await compressImage(f, facts) : f
+              const blob = compressed ? await tools.compressImage(f, facts) : f
               return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
             }),
           )
@@ -120,6 +133,7 @@ const media: Media = {
       view.onCancel(() => finish(false, 'scanCode:fail cancel'))
       void (async () => {
         try {
+          const { nativeFrameReader, scanCamera } = await scanTools()
           // the decoder library is only fetched where the browser cannot read codes itself
           const native = await nativeFrameReader()
           const read = native ?? (await import('./code-reader')).videoFrameReader()
@@ -286,6 +300,9 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       now: () => new Date(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h as number),
+      // the frame's callback runs before its layout and paint; the task after it, once they are done
+      afterPaint: (fn) => void requestAnimationFrame(() => window.setTimeout(fn, 0)),
+      whenIdle,
     },
     deviceInfo: () => ({ ...device }),
     takeDeepLink() {
@@ -295,6 +312,18 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
       return link
     },
   }
+}
+
+/** The longest wait for an idle moment once the page has loaded. */
+const IDLE_WAIT_MS = 3000
+
+function whenIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(fn, 200)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 /** The Web Locks API in a secure context; a lease in local storage where it is missing (older browsers, plain http). */

@@ -123,6 +123,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     now: () => new Date(now.getTime() + offset),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    afterPaint: (fn) => void setTimeout(fn, 0),
+    whenIdle: (fn) => void setTimeout(fn, 0),
   }
   const stackLog: string[] = []
   const stack = createScreenStack({

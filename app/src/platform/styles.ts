@@ -1,4 +1,4 @@
-// The app's stylesheets, applied by the start-up.
+// What the start-up does before the platform exists: the app's stylesheets, and its own next task.
 
 /** Applies the app's stylesheets, which index.html only fetches so as not to hold up its splash. */
 export function applyStyles(): Promise<unknown> {
@@ -17,4 +17,9 @@ export function applyStyles(): Promise<unknown> {
         }),
     ),
   )
+}
+
+/** Runs `fn` in a task after the current one (the platform's clock is not set up yet when the entry runs). */
+export function inNextTask(fn: () => void): void {
+  setTimeout(fn, 0)
 }

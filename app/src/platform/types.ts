@@ -201,6 +201,13 @@ export interface Clock {
   now(): Date
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  /** Runs `fn` once what is drawn now has been painted, in a task of its own (in tests: on the next turn). */
+  afterPaint(fn: () => void): void
+  /**
+   * Runs `fn` once the page has loaded and the main thread is idle, a few seconds later at most (in tests: on the next
+   * turn): for the work that the first screen does not need, so that none of it lengthens that screen's tasks.
+   */
+  whenIdle(fn: () => void): void
 }
 
 // ---------- the whole ----------

@@ -3,7 +3,7 @@
 // addressed by name, as "user/me" or "app/saveLoginForm".
 
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
-import { createApp, type App } from 'vue'
+import { createApp, watch, type App } from 'vue'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
 import { useAppStore } from './modules/app'
 import { useUserStore } from './modules/user'
@@ -29,9 +29,13 @@ export function createSessionStore(app: App = createApp({})): Pinia {
   setActivePinia(pinia)
   const user = useUserStore()
   // the phone's "today" is the company's day, from the restored session on and whenever the company changes
-  const followCompanyZone = () => setCalendarZone(typeof user.company?.timeZone === 'string' ? user.company.timeZone : undefined)
-  followCompanyZone()
-  user.$subscribe(followCompanyZone, { detached: true, flush: 'sync' })
+  // (a watch of the zone alone: a subscription to the store would walk the whole session, menus and all, on every
+  // change of it)
+  watch(
+    () => (typeof user.company?.timeZone === 'string' ? user.company.timeZone : undefined),
+    (zone) => setCalendarZone(zone),
+    { flush: 'sync', immediate: true },
+  )
   useAppStore()
   return pinia
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
-import { setPlatform } from '../platform'
+import { setPlatform, today } from '../platform'
 import { TENANT_KEY, TOKEN_KEY } from '../utils/constants'
 import { startTestServer } from '../utils/test-server'
 import { commit, createSessionStore, dispatch, flattenPermissions, useAppStore, useUserStore, type MenuNode } from '.'
@@ -91,6 +91,19 @@ describe('session store', () => {
     expect(again.menus).toEqual(MENUS)
     expect(again.permissions['Menu.Snapshot']).toBe(true)
     expect(useAppStore().loginForm).toEqual({ username: 'inspector' })
+  })
+
+  it("should count today on the company's calendar, from the restored session on and as the company changes", async () => {
+    // 20:30 UTC on the 1st is already the 2nd in Shanghai
+    platform = setPlatform(createMemoryPlatform({ origin: server.url, now: new Date('2026-03-01T20:30:00Z') })) as MemoryPlatform
+    createSessionStore()
+    useUserStore().updateCompany({ name: '示范', timeZone: 'Asia/Shanghai' })
+    expect(today()).toBe('2026-03-02')
+    await nextTick()
+    createSessionStore()
+    expect(today()).toBe('2026-03-02')
+    useUserStore().updateCompany({ timeZone: 'UTC' })
+    expect(today()).toBe('2026-03-01')
   })
 
   it('should start afresh from an unreadable stored entry', () => {

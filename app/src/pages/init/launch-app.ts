@@ -5,12 +5,16 @@ import { failureKind } from '@/utils/auth-request'
 import { noteUnreachable, watchConnection } from '@/utils/connection'
 import { TOKEN_KEY } from '@/utils/constants'
 import { ext } from '@/utils/ext.plugin'
-import { startUpdateChecker } from '@/platform/update'
 import { startOutbox, useOutbox } from '@/utils/outbox'
 import { installNeedLoginHandler, isLinkable, runStartupCheck, type NeedLoginDeps } from './startup'
 
 // the code that keeps my tasks on the phone stays out of the first screen's until a refresh is due
 const refreshMyTasks = () => import('@/utils/kept-tasks').then((m) => m.refreshMyTasks())
+// nor is the installable app and its update notice any part of the first screen
+const startUpdateChecker = () => import('@/platform/update').then((m) => m.startUpdateChecker())
+const HOME = 'pages/index/index'
+
+const nextTask = () => new Promise<void>((resolve) => getPlatform().clock.setTimeout(resolve, 0))
 
 function openLink(url: string) {
   const stack = getPlatform().stack
@@ -36,6 +40,9 @@ async function resync(): Promise<void> {
 
 export function launchApp(): Promise<unknown> {
   const platform = getPlatform()
+  // what the first screen does not need (the outbox's round, my tasks' refresh) waits until it is drawn and the
+  // phone is idle, each in a task of its own
+  const later = (work: () => Promise<unknown>) => platform.clock.whenIdle(() => void work())
   const needLogin: NeedLoginDeps = {
     openRoutes: () => platform.stack.routes(),
     goLogin: () => ext.goLogin(),
@@ -54,8 +61,8 @@ export function launchApp(): Promise<unknown> {
   platform.bus.on('login:successed', () => {
     installNeedLoginHandler(platform.bus, needLogin)
     watch()
-    void useOutbox().flush()
-    void refreshMyTasks()
+    later(() => useOutbox().flush())
+    later(refreshMyTasks)
     const link = pendingLink
     pendingLink = undefined
     // the login screen relaunches at home right after raising the event
@@ -70,14 +77,18 @@ export function launchApp(): Promise<unknown> {
   // a result recorded online (a mark, a danger reported on an item) moves its task's version: keep the copy current
   platform.bus.on('task:update', () => void refreshMyTasks())
   platform.bus.on('update:danger-record-list', () => void refreshMyTasks())
+  const hasToken = () => !!platform.storage.getItem(TOKEN_KEY)
+  // a stored session opens at home (under a deep link too): its screen's code is read while the backend is asked
+  if (hasToken()) void platform.stack.findPage(HOME)?.load?.().catch(() => {})
   return runStartupCheck({
     ...needLogin,
     bus: platform.bus,
     startUpdateChecker,
-    hasToken: () => !!platform.storage.getItem(TOKEN_KEY),
+    hasToken,
     knownUser,
     online: () => platform.network.online(),
-    me: () => dispatch('user/me'),
+    // the user is taken in, and the screen it opens drawn, in tasks of their own
+    me: () => dispatch('user/me').then(nextTask),
     failureOf: failureKind,
     openedOffline: noteUnreachable,
     switchHome: () => ext.switchHome(),
@@ -86,10 +97,10 @@ export function launchApp(): Promise<unknown> {
     openLink,
     deferLink: (url) => (pendingLink = url),
   }).then((outcome) => {
-    void useOutbox().refresh()
+    later(() => useOutbox().refresh())
     if (outcome === 'home') {
-      void useOutbox().flush()
-      void refreshMyTasks()
+      later(() => useOutbox().flush())
+      later(refreshMyTasks)
     }
     if (outcome !== 'login') watch()
     return outcome
