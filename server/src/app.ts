@@ -2,9 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Db } from './db/schema.js';
 import { pingDatabase } from './db/index.js';
 import { BizError } from './core/refusal.js';
 import type { AuthContext } from './core/identity.js';
@@ -22,7 +21,7 @@ import { objectStorePlugin } from './oss/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Kysely<Database>;
+    db: Db;
     config: Config;
     loginLimiter: LoginLimiter;
     /** The schedule job of this server, when the settings turn it on. */
@@ -32,7 +31,7 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   config: Config;
-  db: Kysely<Database>;
+  db: Db;
   /** false (tests), true, or pino options; authorization headers, passwords, secrets and tokens are always redacted. */
   logger?: boolean | Record<string, unknown>;
   /** Serve the built client from `config.clientDist` at "/" with fallback to index.html. */

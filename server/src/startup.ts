@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Db } from './db/schema.js';
 import { fillIfEmpty, prepareSchema } from './db/startup.js';
 import { seedDemo } from './seed/index.js';
 
@@ -10,7 +9,7 @@ import { seedDemo } from './seed/index.js';
  * transactions of their own, so the seed as a whole is not one: when it fails, the error says to start again from
  * an empty database.
  */
-export async function prepareDatabase(db: Kysely<Database>, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
+export async function prepareDatabase(db: Db, cfg: Config, now = new Date()): Promise<{ seeded: boolean }> {
   await prepareSchema(
     db,
     {

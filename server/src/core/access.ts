@@ -1,5 +1,5 @@
-import type { CompiledQuery, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { CompiledQuery } from 'kysely';
+import type { Db } from '../db/schema.js';
 import { keepPrepared } from '../db/index.js';
 import { parseJson, toBool } from '../db/portable.js';
 import type { MenuNode } from '@safety/rules/api';
@@ -23,13 +23,13 @@ export interface Access {
   permissions: Set<string>;
 }
 
-export async function loadMenus(db: Kysely<Database>): Promise<MenuRow[]> {
+export async function loadMenus(db: Db): Promise<MenuRow[]> {
   const rows = await db.selectFrom('menus').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((m) => ({ ...m, permissions: parseJson<string[]>(m.permissions, []) }));
 }
 
 /** Roles, granted menus and the permission names they carry, for one user of one tenant. */
-export async function loadAccess(db: Kysely<Database>, tenantId: number, userId: number): Promise<Access> {
+export async function loadAccess(db: Db, tenantId: number, userId: number): Promise<Access> {
   const roles = await db
     .selectFrom('userRoles')
     .innerJoin('roles', 'roles.id', 'userRoles.roleId')
@@ -76,7 +76,7 @@ export interface SignedInPerson {
  * cache keeps no person), so that a person disabled a moment ago is refused on every instance. Primary keys only;
  * compiled once and, on PostgreSQL, kept prepared on each connection.
  */
-export function signedInPersonReader(db: Kysely<Database>) {
+export function signedInPersonReader(db: Db) {
   const query = db
     .selectFrom('users')
     .innerJoin('tenants', 'tenants.id', 'users.tenantId')
@@ -103,7 +103,7 @@ export class AccessCache {
 
   constructor(private readonly maxEntries = 10_000) {}
 
-  of(db: Kysely<Database>, tenantId: number, userId: number, version: number): Promise<Access> {
+  of(db: Db, tenantId: number, userId: number, version: number): Promise<Access> {
     const key = `${tenantId}:${userId}`;
     const kept = this.entries.get(key);
     if (kept && kept.version === version) return kept.access;
@@ -124,7 +124,7 @@ export class AccessCache {
  * tenant and prefix, their rights from the cache kept against the tenant's `accessVersion`. Undefined for a person
  * gone, moved to another tenant or disabled.
  */
-export function signedInCaller(db: Kysely<Database>) {
+export function signedInCaller(db: Db) {
   const person = signedInPersonReader(db);
   const rights = new AccessCache();
   return async (token: { userId: number; tenantId: number }, urlPrefix: string): Promise<AuthContext | undefined> => {

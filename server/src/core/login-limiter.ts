@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { LoginLimitConfig } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 
 /** Who a sign-in attempt counts against: the person it named (or the name, when it named nobody) and the address. */
 export interface LoginSubject {
@@ -45,7 +45,7 @@ export class LoginLimiter {
   private lastSweep = 0;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly cfg: LoginLimitConfig,
     private readonly now: () => number = Date.now,
   ) {}

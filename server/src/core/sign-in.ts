@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { fail } from './refusal.js';
 import { dummyHash, verifyPassword } from './password.js';
 import type { LoginLimiter } from './login-limiter.js';
@@ -11,7 +10,7 @@ const WRONG_CREDENTIALS = '帐号或密码错误';
  * Failures count against the person, whichever of their names was typed, and against the address.
  */
 export async function signIn(
-  db: Kysely<Database>,
+  db: Db,
   limiter: LoginLimiter,
   input: { username: string; password: string; address: string },
 ): Promise<{ id: number; tenantId: number; urlPrefix: string }> {

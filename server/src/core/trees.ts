@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 
 export interface TreeRow {
   id: number;
@@ -35,7 +34,7 @@ export function buildTree(rows: TreeRow[]): TreeNode[] {
 }
 
 /** The tenant's departments or districts as a tree. */
-export async function treeOf(db: Kysely<Database>, table: 'departments' | 'districts', tenantId: number): Promise<TreeNode[]> {
+export async function treeOf(db: Db, table: 'departments' | 'districts', tenantId: number): Promise<TreeNode[]> {
   const rows = await db.selectFrom(table).where('tenantId', '=', tenantId).select(['id', 'parentId', 'name', 'sort']).execute();
   return buildTree(rows);
 }

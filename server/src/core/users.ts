@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { pageWithCount } from '../db/shapes.js';
 import { contains, pageWindow } from '../db/portable.js';
 
@@ -24,7 +23,7 @@ export interface UserSummary {
   roleNames: string[];
 }
 
-function userBase(db: Kysely<Database>, tenantId: number) {
+function userBase(db: Db, tenantId: number) {
   return db
     .selectFrom('users')
     .leftJoin('departments', (j) =>
@@ -48,7 +47,7 @@ function userBase(db: Kysely<Database>, tenantId: number) {
 }
 
 async function attach(
-  db: Kysely<Database>,
+  db: Db,
   tenantId: number,
   rows: Awaited<ReturnType<ReturnType<typeof userBase>['execute']>>,
 ): Promise<UserSummary[]> {
@@ -83,7 +82,7 @@ async function attach(
   }));
 }
 
-export async function getUser(db: Kysely<Database>, tenantId: number, userId: number): Promise<UserSummary | undefined> {
+export async function getUser(db: Db, tenantId: number, userId: number): Promise<UserSummary | undefined> {
   const row = await userBase(db, tenantId).where('users.id', '=', userId).executeTakeFirst();
   return row ? (await attach(db, tenantId, [row]))[0] : undefined;
 }
@@ -95,7 +94,7 @@ export interface UserQuery {
   departmentId?: number;
 }
 
-export async function listUsers(db: Kysely<Database>, tenantId: number, q: UserQuery) {
+export async function listUsers(db: Db, tenantId: number, q: UserQuery) {
   let query = userBase(db, tenantId);
   const keyword = q.keyword?.trim();
   if (keyword) query = query.where((eb) => eb.or([contains('users.userName', keyword), contains('users.mobile', keyword)]));
@@ -104,10 +103,10 @@ export async function listUsers(db: Kysely<Database>, tenantId: number, q: UserQ
   return { records: await attach(db, tenantId, rows), count };
 }
 
-export async function allUsers(db: Kysely<Database>, tenantId: number): Promise<UserSummary[]> {
+export async function allUsers(db: Db, tenantId: number): Promise<UserSummary[]> {
   return attach(db, tenantId, await userBase(db, tenantId).orderBy('users.id').execute());
 }
 
-export async function tenantOf(db: Kysely<Database>, tenantId: number) {
+export async function tenantOf(db: Db, tenantId: number) {
   return db.selectFrom('tenants').selectAll().where('id', '=', tenantId).executeTakeFirst();
 }

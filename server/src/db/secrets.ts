@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 import { timeText } from './portable.js';
 
 // Every instance over one database must sign with the same secrets: a token signed by one is checked by whichever
@@ -29,7 +28,7 @@ export function fingerprint(secret: string): string {
 }
 
 /** Keeps the secrets' fingerprints at the first start; refuses a start whose secret differs from the one kept. */
-export async function checkSecrets(db: Kysely<Database>, secrets: InstanceSecrets, now = new Date()): Promise<void> {
+export async function checkSecrets(db: Db, secrets: InstanceSecrets, now = new Date()): Promise<void> {
   for (const { setting, file, value } of SECRETS) {
     const mine = fingerprint(value(secrets));
     // instances started together over a new database: the first to write wins, the others compare with it

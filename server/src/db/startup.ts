@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { isPostgres } from './portable.js';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 import { migrateToLatest } from './index.js';
 import type { MigrationContext } from './migrations/index.js';
 import { checkSecrets, type InstanceSecrets } from './secrets.js';
@@ -20,7 +20,7 @@ const FILL_LOCK = 74021001;
  * Migrates, then checks that the secrets are those of the database's other instances (see secrets.ts). Fails
  * loudly either way: a half-migrated database, or an instance that would refuse the others' tokens, must not serve.
  */
-export async function prepareSchema(db: Kysely<Database>, start: DatabaseStart, now = new Date()): Promise<void> {
+export async function prepareSchema(db: Db, start: DatabaseStart, now = new Date()): Promise<void> {
   await migrateToLatest(db, start.migration);
   await checkSecrets(db, start.secrets, now);
 }
@@ -30,7 +30,7 @@ export async function prepareSchema(db: Kysely<Database>, start: DatabaseStart, 
  * filled. Instances started together over one empty PostgreSQL database: one fills it under an advisory lock, the
  * others wait for the lock and find it filled.
  */
-export async function fillIfEmpty(db: Kysely<Database>, fill: (db: Kysely<Database>) => Promise<void>): Promise<boolean> {
+export async function fillIfEmpty(db: Db, fill: (db: Db) => Promise<void>): Promise<boolean> {
   if (!isPostgres(db)) return fillWhenEmpty(db, fill);
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${sql.lit(FILL_LOCK)})`.execute(conn);
@@ -42,7 +42,7 @@ export async function fillIfEmpty(db: Kysely<Database>, fill: (db: Kysely<Databa
   });
 }
 
-async function fillWhenEmpty(db: Kysely<Database>, fill: (db: Kysely<Database>) => Promise<void>): Promise<boolean> {
+async function fillWhenEmpty(db: Db, fill: (db: Db) => Promise<void>): Promise<boolean> {
   const { n } = await db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (Number(n) > 0) return false;
   await fill(db);

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { pageOfIds } from '../db/shapes.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { countAll, toBool } from '../db/portable.js';
 import { answerRecords } from './danger-records.js';
@@ -42,7 +42,7 @@ function checkItemAnswer(i: CheckItemRow) {
  * alone: with the tenant asked in the same query SQLite walks the tenant's item index instead. The ids are the
  * tenant's already; an item of another tenant's task is still left out, as a join on the task would.
  */
-async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
+async function pageRows(db: Db, tenantId: number, ids: number[]) {
   const items = (
     await db
       .selectFrom('planItem')
@@ -95,7 +95,7 @@ async function pageRows(db: Kysely<Database>, tenantId: number, ids: number[]) {
 }
 
 export async function queryCheckRecords(
-  db: Kysely<Database>,
+  db: Db,
   tenantId: number,
   query: CheckRecordQuery,
   window: { limit: number; offset: number },

@@ -1,9 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import type { Kysely } from 'kysely';
 import { acceptVerdictName, dangerLevelName, dangerStatusName, DangerStatus, inspectResultName } from '@safety/rules';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 import { fail } from '../core/refusal.js';
 
@@ -81,7 +80,7 @@ export function checkLedgerPeriod(period: LedgerPeriod): void {
 export const ledgerFileName = (period: LedgerPeriod) => `${LEDGER_TITLE}_${period.start}_${period.end}.xlsx`;
 
 /** The rows of one batch: the tenant's reported dangers of the period after `afterId`, in report order. */
-async function batchOf(db: Kysely<Database>, tenantId: number, period: LedgerPeriod, afterId: number) {
+async function batchOf(db: Db, tenantId: number, period: LedgerPeriod, afterId: number) {
   const rows = await db
     .selectFrom('dangerRecord')
     .select(FIELDS)
@@ -115,7 +114,7 @@ async function batchOf(db: Kysely<Database>, tenantId: number, period: LedgerPer
  * Writes the ledger of the tenant's dangers reported in the period to `out` as an .xlsx workbook, and ends it.
  * Answers the number of dangers written.
  */
-export async function writeDangerLedger(db: Kysely<Database>, tenantId: number, period: LedgerPeriod, out: Writable): Promise<number> {
+export async function writeDangerLedger(db: Db, tenantId: number, period: LedgerPeriod, out: Writable): Promise<number> {
   // no styles: giving every cell its style model cost more than all the rest of the writing
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   book.creator = LEDGER_TITLE;

@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { fail } from '../core/refusal.js';
 import { checkItemName } from '@safety/rules';
 
 // Names that a report or a stage submission refers to by id. The stored names are always taken from the
 // tenant's own rows, never from the client, and an id of another tenant reads as unknown.
 
-export async function requireUser(db: Kysely<Database>, tenantId: number, userId: number, unknown: string) {
+export async function requireUser(db: Db, tenantId: number, userId: number, unknown: string) {
   const u = await db
     .selectFrom('users')
     .where('tenantId', '=', tenantId)
@@ -18,25 +17,25 @@ export async function requireUser(db: Kysely<Database>, tenantId: number, userId
   return { id: u.id, name: u.userName };
 }
 
-export async function requireDepartment(db: Kysely<Database>, tenantId: number, id: number, unknown = '责任部门不存在') {
+export async function requireDepartment(db: Db, tenantId: number, id: number, unknown = '责任部门不存在') {
   const d = await db.selectFrom('departments').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
   if (!d) fail(unknown);
   return d;
 }
 
-export async function requireDistrict(db: Kysely<Database>, tenantId: number, id: number) {
+export async function requireDistrict(db: Db, tenantId: number, id: number) {
   const d = await db.selectFrom('districts').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
   if (!d) fail('所在区域不存在');
   return d;
 }
 
-export async function requireCategory(db: Kysely<Database>, tenantId: number, id: number) {
+export async function requireCategory(db: Db, tenantId: number, id: number) {
   const c = await db.selectFrom('dangerCategory').where('tenantId', '=', tenantId).where('id', '=', id).select(['id', 'name']).executeTakeFirst();
   if (!c) fail('隐患类别不存在');
   return c;
 }
 
-export async function requireCheckPoint(db: Kysely<Database>, tenantId: number, id: number) {
+export async function requireCheckPoint(db: Db, tenantId: number, id: number) {
   const p = await db
     .selectFrom('checkPoint')
     .where('tenantId', '=', tenantId)
@@ -47,7 +46,7 @@ export async function requireCheckPoint(db: Kysely<Database>, tenantId: number, 
   return p;
 }
 
-export async function requireCheckItem(db: Kysely<Database>, tenantId: number, id: number) {
+export async function requireCheckItem(db: Db, tenantId: number, id: number) {
   const i = await db
     .selectFrom('checkItem')
     .where('tenantId', '=', tenantId)

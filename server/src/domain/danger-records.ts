@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { DangerSource, DangerStatus } from '@safety/rules';
 import { countAll, isPostgres } from '../db/portable.js';
 import { atMostTenantsLastId, pageWithCount } from '../db/shapes.js';
@@ -134,7 +133,7 @@ export type DangerRecordAnswer = ReturnType<typeof toRecordAnswer>;
 
 /** Completes rows with their photos and rectifications in two queries, whatever the number of rows. */
 export async function answerRecords(
-  db: Kysely<Database>,
+  db: Db,
   tenantId: number,
   rows: DangerRecordRow[],
   home: PhotoHome,
@@ -167,7 +166,7 @@ export async function answerRecords(
   );
 }
 
-export async function findRecord(db: Kysely<Database>, tenantId: number, id: number): Promise<DangerRecordRow | undefined> {
+export async function findRecord(db: Db, tenantId: number, id: number): Promise<DangerRecordRow | undefined> {
   return db.selectFrom('dangerRecord').selectAll().where('tenantId', '=', tenantId).where('id', '=', id).executeTakeFirst();
 }
 
@@ -196,7 +195,7 @@ export function stageConcern(auth: AuthContext, stage: Stage): RecordFilter['con
   return auth.isAdmin ? undefined : { column: CONCERN[stage], userId: auth.userId };
 }
 
-function recordsOf(db: Kysely<Database>, tenantId: number, filter: RecordFilter) {
+function recordsOf(db: Db, tenantId: number, filter: RecordFilter) {
   let q = db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
   if (isPostgres(db)) q = q.where(atMostTenantsLastId('dangerRecord', tenantId));
   if (filter.creatorId !== undefined) q = q.where('creatorId', '=', filter.creatorId);
@@ -209,7 +208,7 @@ function recordsOf(db: Kysely<Database>, tenantId: number, filter: RecordFilter)
 }
 
 export async function queryRecords(
-  db: Kysely<Database>,
+  db: Db,
   tenantId: number,
   filter: RecordFilter,
   window: { limit: number; offset: number },
@@ -218,17 +217,17 @@ export async function queryRecords(
 }
 
 /** How many records the list of the filter holds: its `count`, without a page. */
-export async function countRecords(db: Kysely<Database>, tenantId: number, filter: RecordFilter): Promise<number> {
+export async function countRecords(db: Db, tenantId: number, filter: RecordFilter): Promise<number> {
   const row = await recordsOf(db, tenantId, filter).select(countAll().as('n')).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-export async function dangerCategories(db: Kysely<Database>, tenantId: number) {
+export async function dangerCategories(db: Db, tenantId: number) {
   return db.selectFrom('dangerCategory').where('tenantId', '=', tenantId).select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
 /** How many of the tenant's records are in each status. */
-export async function dangerCountsByStatus(db: Kysely<Database>, tenantId: number) {
+export async function dangerCountsByStatus(db: Db, tenantId: number) {
   const rows = await db
     .selectFrom('dangerRecord')
     .where('tenantId', '=', tenantId)

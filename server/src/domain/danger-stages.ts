@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import type { DangerRecordRow } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { companyToday } from './company-calendar.js';
@@ -105,7 +105,7 @@ function checkPictures(pictures: PictureInput[] | undefined, photos: PhotoScope)
 }
 
 async function insertPictures(
-  trx: Kysely<Database>,
+  trx: Db,
   tenantId: number,
   recordId: number,
   rectifyId: number | null,
@@ -128,7 +128,7 @@ async function insertPictures(
     .execute();
 }
 
-async function loadForAction(trx: Kysely<Database>, auth: AuthContext, id: number, action: StageAction): Promise<DangerRecordRow> {
+async function loadForAction(trx: Db, auth: AuthContext, id: number, action: StageAction): Promise<DangerRecordRow> {
   const record = await findRecord(trx, auth.tenantId, id);
   if (!record) fail(RECORD_NOT_FOUND);
   const refusal = refusalToAct(action, record, { userId: auth.userId, isAdmin: auth.isAdmin });
@@ -138,7 +138,7 @@ async function loadForAction(trx: Kysely<Database>, auth: AuthContext, id: numbe
 
 /** Applies a status change only if the record still is in the status it was read in. */
 async function moveStatus(
-  trx: Kysely<Database>,
+  trx: Db,
   record: DangerRecordRow,
   action: StageAction,
   changes: Partial<Omit<DangerRecordRow, 'id' | 'tenantId'>>,
@@ -151,7 +151,7 @@ async function moveStatus(
 }
 
 /** The reported fields, checked and completed with the names of the tenant's own rows. */
-async function reportFields(trx: Kysely<Database>, tenantId: number, input: ReportInput, photos: PhotoScope) {
+async function reportFields(trx: Db, tenantId: number, input: ReportInput, photos: PhotoScope) {
   if (blank(input.title)) fail('请填写标题');
   if (blank(input.description)) fail('请填写描述');
   if (!input.departmentId) fail('请选择责任部门');
@@ -242,7 +242,7 @@ export async function addRecord(
   return id;
 }
 
-async function markSnapshotReported(trx: Kysely<Database>, auth: AuthContext, snapshotId: number, now: Date) {
+async function markSnapshotReported(trx: Db, auth: AuthContext, snapshotId: number, now: Date) {
   const result = await trx
     .updateTable('snapshot')
     .set({

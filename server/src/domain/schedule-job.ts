@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { dateInZone, DEFAULT_TIME_ZONE, PlanStatus, PointStatus, ScheduleStatus } from '@safety/rules';
 import { parseJson, timeText } from '../db/portable.js';
 import { materializePlanItems } from './plan-progress.js';
@@ -13,7 +12,7 @@ import { cycleEnd, isCycleDay } from './schedule-rules.js';
  * Makes today's tasks (by the given clock) for every enabled schedule of every tenant, or only for the one named;
  * answers how many. "Today" is each company's: the day on the calendar of its time zone.
  */
-export async function runScheduleJob(db: Kysely<Database>, now: Date, onlyScheduleId?: number): Promise<number> {
+export async function runScheduleJob(db: Db, now: Date, onlyScheduleId?: number): Promise<number> {
   const zones = new Map((await db.selectFrom('tenants').select(['id', 'timeZone']).execute()).map((t) => [t.id, t.timeZone]));
   let query = db.selectFrom('planSchedule').where('status', '=', ScheduleStatus.Enabled);
   if (onlyScheduleId !== undefined) query = query.where('id', '=', onlyScheduleId);
@@ -108,7 +107,7 @@ export class ScheduleJob {
   private running: Promise<number> | undefined;
 
   constructor(
-    readonly db: Kysely<Database>,
+    readonly db: Db,
     readonly opts: ScheduleJobOptions,
   ) {}
 

@@ -1,5 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { pageOfIds, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
@@ -22,7 +22,7 @@ export interface SnapshotQuery {
   my?: 'submit' | 'audit';
 }
 
-function baseQuery(db: Kysely<Database>, tenantId: number) {
+function baseQuery(db: Db, tenantId: number) {
   return db
     .selectFrom('snapshot')
     .leftJoin('users', (j) => j.onRef('users.id', '=', 'snapshot.creatorId').on('users.tenantId', '=', tenantId))
@@ -66,7 +66,7 @@ function toAnswer(r: Row, home: PhotoHome): Snapshot {
 }
 
 export async function listSnapshots(
-  db: Kysely<Database>,
+  db: Db,
   auth: AuthContext,
   query: SnapshotQuery,
   window: { limit: number; offset: number },
@@ -90,7 +90,7 @@ export async function listSnapshots(
   return { records: rows.map((r) => toAnswer(r, home)), count };
 }
 
-export async function getSnapshot(db: Kysely<Database>, auth: AuthContext, id: number, home: PhotoHome) {
+export async function getSnapshot(db: Db, auth: AuthContext, id: number, home: PhotoHome) {
   const row = await baseQuery(db, auth.tenantId).where('snapshot.id', '=', id).select(COLUMNS).executeTakeFirst();
   // Another person's snapshot is not there for someone who may not handle it.
   if (!row || (row.creatorId !== auth.userId && !hasPermission(auth, MANAGE))) fail(SNAPSHOT_NOT_FOUND);

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { SeedContext } from './context.js';
 import { hashPassword } from '../core/password.js';
 import { jsonText, timeText } from '../db/portable.js';
@@ -171,7 +170,7 @@ const STAFF: [string, string, string, string][] = [
 ];
 
 async function insertTree(
-  db: Kysely<Database>,
+  db: Db,
   table: 'departments' | 'districts',
   tenantId: number,
   node: TreeSeed,
@@ -189,7 +188,7 @@ async function insertTree(
   for (const child of node.children ?? []) await insertTree(db, table, tenantId, child, id, i++, ids);
 }
 
-async function insertMenus(db: Kysely<Database>, menus: MenuSeed[], parentId: number | null, ids: Map<string, number>) {
+async function insertMenus(db: Db, menus: MenuSeed[], parentId: number | null, ids: Map<string, number>) {
   let sort = 0;
   for (const m of menus) {
     const { id } = await db
@@ -223,7 +222,7 @@ interface TenantSeed {
   stampPhotos: boolean;
 }
 
-async function seedTenant(db: Kysely<Database>, ctx: SeedContext, t: TenantSeed, menuIds: Map<string, number>) {
+async function seedTenant(db: Db, ctx: SeedContext, t: TenantSeed, menuIds: Map<string, number>) {
   const created = timeText(ctx.now);
   const { id: tenantId } = await db
     .insertInto('tenants')
@@ -294,7 +293,7 @@ async function seedTenant(db: Kysely<Database>, ctx: SeedContext, t: TenantSeed,
   }
 }
 
-export async function seedCore(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
   const menuIds = new Map<string, number>();
   await insertMenus(db, MENUS, null, menuIds);
 

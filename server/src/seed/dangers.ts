@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { seedDay, type SeedContext } from './context.js';
 import { timeText } from '../db/portable.js';
 import { putObject } from '../oss/index.js';
@@ -128,7 +127,7 @@ async function storePhotos(ctx: SeedContext, t: TenantContext, userId: number, c
   return out;
 }
 
-async function tenantContext(db: Kysely<Database>, urlPrefix: string): Promise<TenantContext | undefined> {
+async function tenantContext(db: Db, urlPrefix: string): Promise<TenantContext | undefined> {
   const tenant = await db.selectFrom('tenants').where('urlPrefix', '=', urlPrefix).select('id').executeTakeFirst();
   if (!tenant) return undefined;
   const tenantId = tenant.id;
@@ -149,7 +148,7 @@ async function tenantContext(db: Kysely<Database>, urlPrefix: string): Promise<T
   };
 }
 
-async function seedCategories(db: Kysely<Database>, t: TenantContext, names: string[]) {
+async function seedCategories(db: Db, t: TenantContext, names: string[]) {
   for (const [sort, name] of names.entries()) {
     const row = await db.insertInto('dangerCategory').values({ tenantId: t.tenantId, name, sort }).returning('id').executeTakeFirstOrThrow();
     t.categories.set(name, row.id);
@@ -163,7 +162,7 @@ function people(t: TenantContext) {
   return { admin, verifier: pick('verifier'), rectifier: pick('rectifier'), acceptor: pick('acceptor') };
 }
 
-async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantContext, s: RecordSeed, index: number) {
+async function seedRecord(db: Db, ctx: SeedContext, t: TenantContext, s: RecordSeed, index: number) {
   const creator = t.users.get(s.creator) ?? people(t).admin;
   const { verifier, rectifier, acceptor } = people(t);
   const created = daysBefore(ctx.now, s.daysAgo, 9);
@@ -267,7 +266,7 @@ async function seedRecord(db: Kysely<Database>, ctx: SeedContext, t: TenantConte
   return row.id;
 }
 
-async function seedSnapshot(db: Kysely<Database>, ctx: SeedContext, t: TenantContext, s: SnapshotSeed) {
+async function seedSnapshot(db: Db, ctx: SeedContext, t: TenantContext, s: SnapshotSeed) {
   const creator = t.users.get(s.creator) ?? people(t).admin;
   const handler = t.users.get(t.urlPrefix === 'demo' ? 'manager' : 'acme-admin') ?? people(t).admin;
   const created = daysBefore(ctx.now, s.daysAgo, 14);
@@ -328,7 +327,7 @@ async function seedSnapshot(db: Kysely<Database>, ctx: SeedContext, t: TenantCon
 }
 
 /** Dangers found on plan items of distributed tasks: the item becomes "有隐患" and the task's progress moves on. */
-async function seedTaskDangers(db: Kysely<Database>, ctx: SeedContext, t: TenantContext, count: number) {
+async function seedTaskDangers(db: Db, ctx: SeedContext, t: TenantContext, count: number) {
   const items = await db
     .selectFrom('planItem')
     .innerJoin('checkPlan', 'checkPlan.id', 'planItem.planId')
@@ -409,7 +408,7 @@ async function seedTaskDangers(db: Kysely<Database>, ctx: SeedContext, t: Tenant
   }
 }
 
-export async function seedDangers(db: Kysely<Database>, ctx: SeedContext): Promise<void> {
+export async function seedDangers(db: Db, ctx: SeedContext): Promise<void> {
   const plan: [string, string[], RecordSeed[], SnapshotSeed[], number][] = [
     ['demo', DEMO_CATEGORIES, DEMO_RECORDS, DEMO_SNAPSHOTS, 2],
     ['acme', ACME_CATEGORIES, ACME_RECORDS, ACME_SNAPSHOTS, 1],
