@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cycleName, percentText, planView, pointPercent, taskPercent, type CheckPlan } from './plans'
+import { cycleName, nameRuns, percentText, planView, pointPercent, taskPercent, type CheckPlan } from './plans'
 
 const point = (dangerPointId: number, status: number, resultCounts?: { result: number; count: number }[]) =>
   ({ dangerPointId, name: `点${dangerPointId}`, type: 1, status, resultCounts }) as CheckPlan['points'][number]
@@ -38,5 +38,17 @@ describe('a task as its screens show it', () => {
 
   it('should name every cycle', () => {
     expect([1, 2, 3, 4, 5, 0, null].map(cycleName)).toEqual(['每日', '每周', '每月', '每季度', '每年', '', ''])
+  })
+})
+
+describe('a task name cut for the card', () => {
+  it.each([
+    ['日常巡检（2026-12-25）', [['日常巡检（', false], ['2026-12-25', true], ['）', false]]],
+    ['2026-1-5 至 2026-01-06 周检', [['2026-1-5', true], [' 至 ', false], ['2026-01-06', true], [' 周检', false]]],
+    ['周检', [['周检', false]]],
+    ['', [['', false]]],
+  ] as const)('should keep each date of %j in one run', (name, runs) => {
+    expect(nameRuns(name).map((r) => [r.text, r.whole])).toEqual(runs)
+    expect(nameRuns(name).map((r) => r.text).join('')).toBe(name)
   })
 })

@@ -55,6 +55,28 @@ export function planView(plan: CheckPlan): PlanView {
   return { ...plan, points, _pointNames: pointNames(points), _percent: taskPercent(points), _finished: plan.status === PlanStatus.Completed }
 }
 
+/** A run of a task's name; `whole` when a line must not break inside it (a date, "2026-12-25"). */
+export interface NameRun {
+  text: string
+  whole: boolean
+}
+
+const DATE_RUN = /\d{4}-\d{1,2}-\d{1,2}/g
+
+/** A task's name cut so that its dates keep to one line (the browser breaks after a "-" otherwise). */
+export function nameRuns(name: string | null | undefined): NameRun[] {
+  const text = name ?? ''
+  const runs: NameRun[] = []
+  let at = 0
+  for (const m of text.matchAll(DATE_RUN)) {
+    if (m.index > at) runs.push({ text: text.slice(at, m.index), whole: false })
+    runs.push({ text: m[0], whole: true })
+    at = m.index + m[0].length
+  }
+  if (at < text.length || runs.length === 0) runs.push({ text: text.slice(at), whole: false })
+  return runs
+}
+
 /** How the round indicator writes a percentage it is given unrounded: at most one decimal. */
 export function percentText(percent: number): string {
   const shown = Math.round(percent * 10) / 10
