@@ -26,6 +26,8 @@ interface Answer<T> {
   status: number;
   /** The JSON envelope; an answer that is not JSON reads as a refusal carrying its text. */
   body: Envelope<T> & { data: T };
+  /** The answer as sent, only for an answer that is not JSON (a stored photo). */
+  text?: string;
 }
 
 function call<T = unknown>(
@@ -56,13 +58,11 @@ function call<T = unknown>(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let parsed: Answer<T>['body'];
           try {
-            parsed = JSON.parse(text) as Answer<T>['body'];
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Answer<T>['body'] });
           } catch {
-            parsed = { isError: true, message: text } as Answer<T>['body'];
+            resolve({ status: res.statusCode ?? 0, body: { isError: true, message: text } as Answer<T>['body'], text });
           }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
         });
       },
     );
@@ -202,7 +202,7 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     const uploaded = await call(b.port, 'POST', '/oss', undefined, undefined, { bytes, type: `multipart/form-data; boundary=${boundary}` });
     expect(uploaded.status, JSON.stringify(uploaded.body)).toBe(200);
     const read = await call(a.port, 'GET', `/oss/${creds.tenant}/${creds.userId}/shared.png`);
-    expect(read).toEqual({ status: 200, body: 'png-bytes' });
+    expect({ status: read.status, text: read.text }).toEqual({ status: 200, text: 'png-bytes' });
   });
 
   it('counts failed sign-ins across both', async () => {
