@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { Db } from './db/schema.js';
 import { pingDatabase } from './db/index.js';
-import { BizError } from './core/refusal.js';
+import { BizError } from './shared/refusal.js';
 import type { AuthContext } from './core/identity.js';
 import './http/auth.js';
 import { requestErrorMessage, validationMessage } from './http/errors.js';

@@ -1,5 +1,5 @@
 import type { PermissionName } from '@safety/rules';
-import { fail } from './refusal.js';
+import { fail } from '../shared/refusal.js';
 
 /** Who is calling: set by the server's authentication before any tenant route runs, handed on to the domain. */
 export interface AuthContext {

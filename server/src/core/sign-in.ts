@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { fail } from './refusal.js';
+import { fail } from '../shared/refusal.js';
 import { dummyHash, verifyPassword } from './password.js';
 import type { LoginLimiter } from './login-limiter.js';
 

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, type UpdateObject } from 'kysely';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import type { Database, Db } from './schema.js';
 import { countAll } from './portable.js';
 

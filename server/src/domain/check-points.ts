@@ -1,7 +1,7 @@
 import { contains } from '../db/portable.js';
 import { pageOfIds, pageWithCount, type PageWindow } from '../db/shapes.js';
 import type { Db } from '../db/schema.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { checkItemsOf, checkPointQuery, checkPointView, planById, riskPointQuery, riskPointView, type CheckItemView } from './inspection-views.js';
 
 // Check points with their check items (and their state within a task), and the four lists of risk points.

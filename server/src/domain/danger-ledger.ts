@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { acceptVerdictName, dangerLevelName, dangerStatusName, DangerStatus, inspectResultName } from '@safety/rules';
 import type { Db } from '../db/schema.js';
 import type { DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 
 // The danger ledger ("隐患排查治理台账"): one row per danger reported in a period,
 // written as a workbook while it is read, so that a company's whole history fits

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { checkItemName } from '@safety/rules';
 
 // Names that a report or a stage submission refers to by id. The stored names are always taken from the

@@ -4,7 +4,7 @@ import type { DangerRecordRow } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
 import { companyToday } from './company-calendar.js';
 import { updateFromStatus } from '../db/shapes.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import {
   AcceptStatus,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { calendarDay } from '@safety/rules';
 
 // Checks of what task and schedule editors send, beyond the schema: names, dates and the ids they refer to.

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { CheckItemTable } from '../db/tables/points.js';
 import { parseJson, toBool } from '../db/portable.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { resultCountsOf, type ResultCount } from './plan-progress.js';
 
 // Rows of the inspection side turned into the records the client reads, names joined from the core tables.

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
 import { updateFromStatus } from '../db/shapes.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { ItemResult, ItemStatus, Permission, PlanStatus, PointStatus } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import { contains, timeText } from '../db/portable.js';
 import { pageOfIds, updateFromStatus, type PageWindow } from '../db/shapes.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import type { AuthContext } from '../core/identity.js';
 import { PlanStatus, PointStatus } from '@safety/rules';
 import { MSG } from './plan-progress.js';

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { timeText } from '../db/portable.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { RefusalCode } from '@safety/rules';
 
 // A phone that lost the answer to a submission sends it again with the same request id. The first attempt leaves

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import { jsonText, timeText } from '../db/portable.js';
 import { pageWithCount, updateFromStatus, type PageWindow } from '../db/shapes.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import type { AuthContext } from '../core/identity.js';
 import { ScheduleStatus } from '@safety/rules';
 import { CycleType, SCHEDULE_MSG, normalizeWeekdays, toggleTarget } from './schedule-rules.js';

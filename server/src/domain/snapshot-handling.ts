@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/schema.js';
 import { pageOfIds, updateFromStatus } from '../db/shapes.js';
 import type { SnapshotTable } from '../db/tables/dangers.js';
 import { timeText } from '../db/portable.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { Permission, SnapshotStatus } from '@safety/rules';
 import { hasPermission, type AuthContext } from '../core/identity.js';
 import { parseImageUrls, storedPhotoAddresses } from './snapshot-life.js';

@@ -7,7 +7,7 @@ export interface Envelope<T = unknown> {
   extra?: Record<string, unknown>;
 }
 
-// Refusals are the domain's own (core/refusal.ts, `fail(…)`); the error handler of app.ts answers them.
+// Refusals are the domain's own (shared/refusal.ts, `fail(…)`); the error handler of app.ts answers them.
 
 export function ok(): { isError: false };
 export function ok<T>(data: T): { isError: false; data: T };

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { Type } from 'typebox';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { Permission } from '@safety/rules';
 import {
   AcceptBody,

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ContactsAnswer, MeAnswer, UsersAnswer, UsersQuery } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
 import { ok, paged } from '../http/envelope.js';
-import { fail } from '../core/refusal.js';
+import { fail } from '../shared/refusal.js';
 import { loadAccess, loadMenus, menuTree } from '../core/access.js';
 import { allUsers, getUser, listUsers, tenantOf } from '../core/users.js';
 import { groupByInitial } from '../core/contacts.js';
