@@ -37,6 +37,22 @@ function layerRules() {
   }))
 }
 
+/** An import of one of the server's folders (server/src/<folder>), by a path that climbs to it. */
+const serverFolders = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/.*)?$`, message })
+
+/** The server's layers below the routes: the database layer knows no rules, and a migration no code of today. */
+function serverLayerRules() {
+  const above = serverFolders(['core', 'domain', 'routes', 'seed'], 'db/ sits below the rules: move what it needs down to db/ or shared/.')
+  const today = serverFolders(
+    ['domain', 'oss'],
+    'A released migration must do what it did when it was written: keep a frozen copy of what it needs in migrations/support/.',
+  )
+  return [
+    { files: ['server/src/db/**/*.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [above] }] } },
+    { files: ['server/src/db/migrations/**/*.ts'], rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [above, today] }] } },
+  ]
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -96,6 +112,8 @@ export default tseslint.config(
   // The client's layers, top to bottom: screens (pages/), the kit and shared widgets (components/, mixins/), the
   // session store, shared logic (utils/), the phone platform. An import points down, never up.
   ...layerRules(),
+  // The server's database layer, below the rules, the routes and the seed; its migrations frozen in their time.
+  ...serverLayerRules(),
   {
     // Browser APIs stay behind the platform layer (app/src/platform); tests and their Node helpers may use them.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Created, DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api';
 import { createTestServer, DIALECTS, type TestServer } from './helper.js';
@@ -9,6 +12,36 @@ import type { MigrationContext } from '../src/db/migrations/index.js';
 
 const OLD_HOST = '127.0.0.1:9443';
 const FOREIGN = 'https://cdn.example.com/photos/a.png';
+
+/** An object laid out as the store kept them when photo addresses became keys: by the SHA-256 of the key. */
+function holdAsThen(store: { rootDir: string; bucketName: string }, key: string) {
+  const hash = createHash('sha256').update(key, 'utf8').digest('hex');
+  const dir = join(store.rootDir, store.bucketName, 'objects', hash.slice(0, 2));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, hash), 'png');
+  writeFileSync(join(dir, `${hash}.json`), JSON.stringify({ key, contentType: 'image/png', size: 3, etag: '"0"', lastModified: '' }));
+}
+
+// What 0009 made of stored photos when it was released; it must go on making the same, whatever today's code does.
+const HELD = 'demo/7/7_held.png';
+const PICTURES_UP: [stored: string, migrated: string][] = [
+  ['https://old.example:9443/oss/demo/7/7_held.png', HELD],
+  ['https://127.0.0.1:8443/oss/demo/7/a%20b.png', 'demo/7/a b.png'],
+  ['https://old.example/oss/demo/7/7_gone.png', 'https://old.example/oss/demo/7/7_gone.png'],
+  ['https://old.example/oss/acme/7/7_held.png', 'https://old.example/oss/acme/7/7_held.png'],
+  ['http://old.example/oss/demo/7/7_held.png', 'http://old.example/oss/demo/7/7_held.png'],
+  ['https://old.example/oss/demo/7/7_held.png?x=1', 'https://old.example/oss/demo/7/7_held.png?x=1'],
+  ['https://old.example/oss/demo/7/..%2f7_held.png', 'https://old.example/oss/demo/7/..%2f7_held.png'],
+  [FOREIGN, FOREIGN],
+  [HELD, HELD],
+];
+const SNAPSHOT_UP: [string, string] = [`https://old.example/oss/${HELD},${FOREIGN},https://old.example/oss/demo/7/7_gone.png`, `${HELD},${FOREIGN},https://old.example/oss/demo/7/7_gone.png`];
+const ROLLBACK_HOST = 'photos.example.com:8443';
+const PICTURES_DOWN: [string, string][] = [
+  [HELD, `https://${ROLLBACK_HOST}/oss/demo/7/7_held.png`],
+  ['demo/7/a b.png', `https://${ROLLBACK_HOST}/oss/demo/7/a%20b.png`],
+  [FOREIGN, FOREIGN],
+];
 
 async function migrateTo(server: TestServer, ctx: MigrationContext, target: string) {
   const migrator = await migratorOf(server.db, ctx);
@@ -84,6 +117,37 @@ for (const dialect of DIALECTS) {
         expect(res.status, url).toBe(200);
       }
       expect(urls.some((u) => u.includes(OLD_HOST) && !u.endsWith('_gone.png') && !u.includes(`/oss/${other}/`))).toBe(false);
+    });
+
+    it('should turn the same stored photos into the same keys and back as when it was released', async () => {
+      const store = server.config.objectStore;
+      holdAsThen(store, HELD);
+      holdAsThen(store, 'demo/7/a b.png');
+      await migrateTo(server, { objectStore: store, publicHost: OLD_HOST }, '0008_access_and_secrets');
+      const demo = (await server.db.selectFrom('tenants').where('urlPrefix', '=', 'demo').select('id').executeTakeFirstOrThrow()).id;
+      const pictures = await server.db.selectFrom('dangerPicture').where('tenantId', '=', demo).select('id').orderBy('id').limit(PICTURES_UP.length).execute();
+      const snapshot = (await server.db.selectFrom('snapshot').where('tenantId', '=', demo).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+      const setPictures = async (table: [string, string][]) => {
+        for (const [i, [stored]] of table.entries()) await server.db.updateTable('dangerPicture').set({ url: stored }).where('id', '=', pictures[i]!.id).execute();
+      };
+      const readPictures = async (n: number) =>
+        (await server.db.selectFrom('dangerPicture').where('id', 'in', pictures.slice(0, n).map((p) => p.id)).select('url').orderBy('id').execute()).map((r) => r.url);
+      const readSnapshot = async () => (await server.db.selectFrom('snapshot').where('id', '=', snapshot).select('imageUrls').executeTakeFirstOrThrow()).imageUrls;
+
+      await setPictures(PICTURES_UP);
+      await server.db.updateTable('snapshot').set({ imageUrls: SNAPSHOT_UP[0] }).where('id', '=', snapshot).execute();
+      await migrateTo(server, { objectStore: store, publicHost: ROLLBACK_HOST }, '0009_photo_keys_time_zones');
+      expect(await readPictures(PICTURES_UP.length)).toEqual(PICTURES_UP.map(([, migrated]) => migrated));
+      expect(await readSnapshot()).toBe(SNAPSHOT_UP[1]);
+      const zones = await server.db.selectFrom('tenants').select('timeZone').execute();
+      expect(new Set(zones.map((z) => z.timeZone))).toEqual(new Set(['Asia/Shanghai']));
+
+      await setPictures(PICTURES_DOWN);
+      await migrateTo(server, { objectStore: store, publicHost: ROLLBACK_HOST }, '0008_access_and_secrets');
+      expect(await readPictures(PICTURES_DOWN.length)).toEqual(PICTURES_DOWN.map(([, rolledBack]) => rolledBack));
+
+      const { error } = await (await migratorOf(server.db, { objectStore: store, publicHost: server.config.publicHost })).migrateToLatest();
+      if (error) throw error;
     });
   });
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { floatType, withId } from '../portable.js';
+import { floatType, withId } from './support/portable.js';
 
 // Hidden-danger records with their rectifications and photos, danger categories, snapshots.
 

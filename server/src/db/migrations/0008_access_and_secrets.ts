@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../portable.js';
+import { isPostgres } from './support/portable.js';
 
 // Two things every instance over one database must agree on.
 //

@@ -1,7 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
-import { DEFAULT_TIME_ZONE } from '@safety/rules';
-import { isStoredAddress, photoAddress, storeKeyOf } from '../../domain/photo-urls.js';
-import { statObject, type StoreLocation } from '../../oss/storage.js';
+import { isStoredAddress, photoAddress, storeHolds, storeKeyOf, type StoreLocation } from './support/photo-keys.js';
+
+/** The calendar of the companies there were when this ran. */
+const TIME_ZONE_OF_THEN = 'Asia/Shanghai';
 
 // Stored data that outlives hosts and time zones.
 //
@@ -21,7 +22,6 @@ export interface StoredDataContext {
   publicHost?: string;
 }
 
- 
 type Db = Kysely<any>;
 
 interface Rewrite {
@@ -70,7 +70,7 @@ async function turnAddressesIntoKeys(db: Db, store: StoredDataContext['objectSto
   const toKey = async (stored: string, tenant: string): Promise<string> => {
     if (!isStoredAddress(stored)) return stored;
     const key = storeKeyOf(stored, tenant, store.mountPath);
-    return key !== null && !key.includes(',') && (await statObject(store, key)) ? key : stored;
+    return key !== null && !key.includes(',') && (await storeHolds(store, key)) ? key : stored;
   };
   await rewriteAll(db, { table: 'dangerPicture', column: 'url', map: toKey });
   await rewriteAll(db, { table: 'snapshot', column: 'imageUrls', map: eachOfList(toKey) });
@@ -84,7 +84,7 @@ export function photoKeysTimeZones(ctx: StoredDataContext): Migration {
       await turnAddressesIntoKeys(db, ctx.objectStore);
       await db.schema
         .alterTable('tenants')
-        .addColumn('timeZone', 'text', (c) => c.notNull().defaultTo(DEFAULT_TIME_ZONE))
+        .addColumn('timeZone', 'text', (c) => c.notNull().defaultTo(TIME_ZONE_OF_THEN))
         .execute();
     },
     async down(db: Db) {
