@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlansAnswer } from '@safety/rules/api';
 import { answers } from '../src/http/answers.js';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { DIALECTS, useTestServer } from './helper.js';
 
 // Routes whose large answers are written by JSON.stringify (`writtenAsBuilt`) must give the very bytes the schema's
 // serialiser gives: the answer is parsed back and written again through a route with the same response schema.
@@ -13,10 +13,9 @@ const ROUTES = [
 ] as const;
 
 describe.each(DIALECTS)('answers written as built on %s', (dialect) => {
-  let s: TestServer;
+  const s = useTestServer({ dialect });
   const serialiser = Fastify();
   beforeAll(async () => {
-    s = await createTestServer({ dialect });
     // texts that a serialiser escapes, and members that are null, absent or false
     const demo = await s.db.selectFrom('tenants').where('urlPrefix', '=', 'demo').select('id').executeTakeFirstOrThrow();
     const plans = await s.db.selectFrom('checkPlan').where('tenantId', '=', demo.id).select('id').orderBy('id').execute();
@@ -32,10 +31,7 @@ describe.each(DIALECTS)('answers written as built on %s', (dialect) => {
     }
     await serialiser.ready();
   });
-  afterAll(async () => {
-    await serialiser.close();
-    await s?.close();
-  });
+  afterAll(async () => serialiser.close());
 
   it.each(ROUTES)('%s (%s, as %s): the bytes of the schema serialiser', async (_name, path, account, schema) => {
     const { token, urlPrefix } = await s.login(account);

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MeAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer } from './helper.js';
+import { detail, expectRefused, inspectBody, recordIn, rectifyBody, useDangerWorld } from './dangers-fixture.js';
 
 // A company keeps one calendar: its dates follow its time zone (the demo's Asia/Shanghai), not the server's clock.
 // 23:30 UTC on the 24th is already the morning of the 25th in Shanghai.
@@ -10,14 +10,8 @@ const LATE_UTC = new Date('2026-12-24T23:30:00Z');
 
 for (const dialect of DIALECTS) {
   describe(`the company calendar (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
     afterEach(() => vi.useRealTimers());
 
     const atLateUtc = () => vi.useFakeTimers({ now: LATE_UTC, toFake: ['Date'] });

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { signToken } from '../src/http/token.js';
 import { hashPassword } from '../src/core/password.js';
 import type { ContactsAnswer, LoginAnswer, MeAnswer, MenuNode, TreeNode, UsersAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, signInBurst, userIdOf, type TestServer } from './helper.js';
+import { DIALECTS, signInBurst, userIdOf, useTestServer } from './helper.js';
 
 type Users = UsersAnswer['data'];
 
 describe.each(DIALECTS)('core API on %s', (dialect) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await createTestServer({ dialect });
-  });
-  afterAll(() => s?.close());
+  const s = useTestServer({ dialect });
 
   const login = (username: unknown, password: unknown) =>
     s.request<LoginAnswer['data']>({ method: 'POST', url: '/api/sso/login', payload: { username, password } as object });
@@ -322,12 +318,8 @@ describe.each(DIALECTS)('core API on %s', (dialect) => {
 });
 
 describe.each(DIALECTS)('sign-in throttling on %s', (dialect) => {
-  let s: TestServer;
   let now = Date.now();
-  beforeAll(async () => {
-    s = await createTestServer({ dialect, env: { LOGIN_MAX_ADDRESS_FAILURES: '8' }, clock: () => now });
-  });
-  afterAll(() => s?.close());
+  const s = useTestServer({ dialect, env: { LOGIN_MAX_ADDRESS_FAILURES: '8' }, clock: () => now });
   const login = (username: string, password: string, ip = '10.0.0.1') =>
     s.request({ method: 'POST', url: '/api/sso/login', payload: { username, password }, remoteAddress: ip });
 

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
-import { PHOTO, dangerWorld, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, useTestServer, type ApiClient } from './helper.js';
+import { expectRefused, inspectBody, PHOTO, recordIn, rectifyBody, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 import { LEDGER_HEADERS } from '../src/domain/danger-ledger.js';
 
 const LEDGER = '/hazard/danger/check/records/ledger';
@@ -9,14 +9,8 @@ const ALL_TIME = { start: '2000-01-01', end: '2099-12-31' };
 
 for (const dialect of DIALECTS) {
   describe(`danger ledger workbook (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     /** The ledger as `client` downloads it: its rows below the header, as texts. */
     async function ledgerOf(client: ApiClient, period: Record<string, string> = ALL_TIME) {

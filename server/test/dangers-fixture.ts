@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { ApiClient, TestServer } from './helper.js';
+import { beforeTests, type ApiClient, type TestServer } from './helper.js';
 import type { DangerRecord } from '@safety/rules/api';
 
 // Shared set-up of the danger tests: the demo people, a department and district of each tenant, report bodies.
@@ -29,6 +29,11 @@ export async function dangerWorld(server: TestServer): Promise<DangerWorld> {
     acme: of('acme-admin'),
     as: { admin, manager, inspector, verifier, rectifier, acceptor, acmeAdmin },
   };
+}
+
+/** The demo's people and their signed-in clients, read before the tests of the calling block. */
+export function useDangerWorld(server: TestServer): DangerWorld {
+  return beforeTests(() => dangerWorld(server), 'the danger world');
 }
 
 export function reportBody(w: DangerWorld, extra: Record<string, unknown> = {}) {

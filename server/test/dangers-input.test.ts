@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DangerRecordsAnswer } from '@safety/rules/api';
-import { createTestServer, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { useTestServer } from './helper.js';
+import { detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 import { dateInZone } from '@safety/rules';
 
 const REC = '/hazard/danger/check/record';
 
 // Bad input is answered with a clear message and changes nothing: checked on SQLite, the rules are the database's.
 describe('danger records: bad input', () => {
-  let server: TestServer;
-  let w: DangerWorld;
+  const server = useTestServer();
+  const w = useDangerWorld(server);
   const recordCount = async () => Number((await server.db.selectFrom('dangerRecord').select((e) => e.fn.countAll().as('n')).executeTakeFirst())!.n);
-
-  beforeAll(async () => {
-    server = await createTestServer();
-    w = await dangerWorld(server);
-  });
-  afterAll(async () => server?.close());
 
   it.each<[string, Record<string, unknown>, string | RegExp]>([
     ['no title', { title: undefined }, '请填写标题'],

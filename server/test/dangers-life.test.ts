@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DangerCountsAnswer, DangerRecordsAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import {
-  dangerWorld,
-  detail,
-  expectRefused,
-  inspectBody,
-  recordIn,
-  rectifyBody,
-  report,
-  reportBody,
-  type DangerWorld,
-} from './dangers-fixture.js';
+import { DIALECTS, useTestServer } from './helper.js';
+import { detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, useDangerWorld, type DangerWorld } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
 type DangerRecords = DangerRecordsAnswer['data'];
 
 for (const dialect of DIALECTS) {
   describe(`danger record life (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     const ids = (res: { body: { data?: { records: { id: number }[] } } }) => res.body.data!.records.map((r) => r.id);
 

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CheckRecordsAnswer, DangerCategoriesAnswer, DangerRecord, DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api';
-import { createTestServer, type TestServer } from './helper.js';
+import { useTestServer } from './helper.js';
 import { demoPhoto } from '../src/seed/dangers.js';
 
 describe('demo dangers and snapshots', () => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await createTestServer();
-  });
-  afterAll(async () => server?.close());
+  const server = useTestServer();
 
   it('should use nine different committed PNG photos of 240 × 180 in turn', () => {
     const photos = Array.from({ length: 9 }, (_, n) => demoPhoto(n));

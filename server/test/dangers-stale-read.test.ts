@@ -1,8 +1,8 @@
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer } from './helper.js';
+import { detail, expectRefused, inspectBody, recordIn, rectifyBody, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 // A stage change reads the record, checks who may act in its status, and then writes. When another
 // writer moves the status in between (a second device, a double tap on another instance), the write
@@ -55,14 +55,8 @@ const moveTo = (id: number, status: number) => `update "dangerRecord" set "statu
 
 for (const dialect of DIALECTS) {
   describe(`danger stage changes after a stale read (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     const draft = async () => report(w.as.inspector, reportBody(w, { inspectorId: undefined, inspectorName: undefined }));
 

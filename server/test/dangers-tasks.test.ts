@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CheckRecord, CheckRecordsAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer } from './helper.js';
+import { detail, expectRefused, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
 
 for (const dialect of DIALECTS) {
   describe(`dangers found on inspection tasks (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     /** A pending plan item of a distributed task of the tenant. */
     const pendingItem = async (tenantId: number) =>

@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { isAdministrator, refusalToAct, STAGE_ACTIONS, type StageAction } from '@safety/rules';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
-import { dangerWorld, inspectBody, recordIn, rectifyBody, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer, type ApiClient } from './helper.js';
+import { inspectBody, recordIn, rectifyBody, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
 
 // The server must refuse exactly what the shared rule refuses, whatever the client offers.
 for (const dialect of DIALECTS) {
   describe(`who may act on a danger record, enforced (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
     let id: number;
 
     beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
       // A record with one rectification behind it, so that acceptance has something to judge.
       id = await recordIn(w, 6);
     });
-    afterAll(async () => server?.close());
 
     const NAMED: Record<StageAction, 'inspector' | 'verifier' | 'rectifier' | 'acceptor'> = {
       report: 'inspector',

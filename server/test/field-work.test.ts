@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Created as CreatedAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
+import { DIALECTS, useTestServer, type ApiClient } from './helper.js';
 import { RefusalCode } from '@safety/rules';
-import { dangerWorld, expectRefused, inspectBody, PHOTO, rectifyBody, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { expectRefused, inspectBody, PHOTO, rectifyBody, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 import * as receiptsPerPerson from '../src/db/migrations/0007_receipts_per_person.js';
 
 type Created = CreatedAnswer['data'];
 
 for (const dialect of DIALECTS) {
   describe(`field work (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     const waiting = async (client: ApiClient) => {
       const res = await client.get('/hazard/danger/waiting');

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { watchAnswers } from './answer-watch.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
@@ -240,6 +240,59 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       }
     },
   };
+}
+
+/**
+ * A stand-in for an object that a `beforeAll` hook builds, so that a block can name it where it declares its tests.
+ * Reading it before the hook has run (in the block's body rather than in a test or hook) is a fault of the test.
+ */
+function standIn<T extends object>(what: string): { value: T; fill(built: T): void } {
+  let target: T | undefined;
+  const built = (): T => {
+    if (target === undefined) throw new Error(`${what} is built before the tests: use it inside a test or a hook`);
+    return target;
+  };
+  const value = new Proxy({} as T, {
+    get(_, key) {
+      const t = built();
+      const v: unknown = Reflect.get(t, key, t);
+      return typeof v === 'function' ? (v as (...args: unknown[]) => unknown).bind(t) : v;
+    },
+    set: (_, key, v) => Reflect.set(built(), key, v),
+    has: (_, key) => Reflect.has(built(), key),
+    ownKeys: () => Reflect.ownKeys(built()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const d = Reflect.getOwnPropertyDescriptor(built(), key);
+      return d && { ...d, configurable: true };
+    },
+  });
+  return { value, fill: (b) => (target = b) };
+}
+
+/** What `make` builds before the tests of the calling block (in a `beforeAll`, after those registered before it). */
+export function beforeTests<T extends object>(make: () => Promise<T>, what = 'a value of the tests'): T {
+  const { value, fill } = standIn<T>(what);
+  beforeAll(async () => {
+    fill(await make());
+  });
+  return value;
+}
+
+/** A test server for the tests of the calling block: built on a fresh database before them, closed after them. */
+export function useTestServer(opts: TestServerOptions = {}): TestServer {
+  let server: TestServer | undefined;
+  afterAll(async () => server?.close());
+  return beforeTests(async () => (server = await createTestServer(opts)), 'the test server');
+}
+
+/** Clients signed in as the accounts (by the demo password) before the tests of the calling block. */
+export function useSignedIn<const A extends string>(server: TestServer, accounts: readonly A[]): Record<A, ApiClient> {
+  const clients = accounts.map((account) => standIn<ApiClient>(`the client of ${account}`));
+  beforeAll(async () => {
+    const signedIn = await Promise.all(accounts.map((account) => server.as(account)));
+    signedIn.forEach((client, i) => clients[i]!.fill(client));
+  });
+  return Object.fromEntries(accounts.map((account, i) => [account, clients[i]!.value])) as Record<A, ApiClient>;
 }
 
 /**

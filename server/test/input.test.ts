@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DangerRecord, DangerRecordsAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type Page, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, inspectBody, recordIn, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer, type Page } from './helper.js';
+import { detail, expectRefused, inspectBody, recordIn, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 const REC = '/hazard/danger/check/record';
 
 // What the server does with input of the wrong shape: it refuses it, naming the field, and never guesses.
 
 describe.each(DIALECTS)('strict input on %s', (dialect) => {
-  let s: TestServer;
-  let w: DangerWorld;
-  beforeAll(async () => {
-    s = await createTestServer({ dialect });
-    w = await dangerWorld(s);
-  });
-  afterAll(() => s?.close());
+  const s = useTestServer({ dialect });
+  const w = useDangerWorld(s);
 
   describe('paging', () => {
     const LISTS = [

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, DIALECTS, type ApiClient, type Page, type TestServer } from './helper.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, useTestServer, type ApiClient, type Page } from './helper.js';
 
 // The page-size bound of the paged lists, on tables holding more rows than the bound: a list that ignored it would
 // answer them all.
@@ -8,10 +8,9 @@ const BOUND = 100;
 const ROWS = 130;
 
 describe.each(DIALECTS)('the page-size bound on %s', (dialect) => {
-  let s: TestServer;
+  const s = useTestServer({ dialect });
   let admin: ApiClient;
   beforeAll(async () => {
-    s = await createTestServer({ dialect });
     const { id: tenantId } = await s.db.selectFrom('tenants').where('urlPrefix', '=', 'demo').select('id').executeTakeFirstOrThrow();
     // copies of a seeded record and snapshot, so that each table holds more of the tenant's rows than the bound
     const { id: _r, ...record } = await s.db.selectFrom('dangerRecord').where('tenantId', '=', tenantId).selectAll().executeTakeFirstOrThrow();
@@ -21,7 +20,6 @@ describe.each(DIALECTS)('the page-size bound on %s', (dialect) => {
     await s.db.insertInto('snapshot').values(copies.map(() => snapshot)).execute();
     admin = await s.as('admin');
   });
-  afterAll(() => s?.close());
 
   it.each([
     ['danger records', '/hazard/danger/check/records'],

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Created, DangerRecordsAnswer, SnapshotsAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { DIALECTS, useTestServer, type TestServer } from './helper.js';
 import { migratorOf } from '../src/db/index.js';
 import type { MigrationContext } from '../src/db/migrations/index.js';
 
@@ -51,12 +51,7 @@ async function migrateTo(server: TestServer, ctx: MigrationContext, target: stri
 
 for (const dialect of DIALECTS) {
   describe(`photo keys (${dialect})`, () => {
-    let server: TestServer;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
 
     const pictureUrls = async () => (await server.db.selectFrom('dangerPicture').select(['id', 'url']).orderBy('id').execute());
     const snapshotUrls = async () => (await server.db.selectFrom('snapshot').select(['id', 'imageUrls']).orderBy('id').execute());
@@ -153,11 +148,7 @@ for (const dialect of DIALECTS) {
 }
 
 describe('photo addresses under another public host', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await createTestServer({ env: { PUBLIC_HOST: 'safety.example.com' } });
-  });
-  afterAll(async () => server?.close());
+  const server = useTestServer({ env: { PUBLIC_HOST: 'safety.example.com' } });
 
   it('should answer every photo under the public host of the run that serves it, and take it back from there', async () => {
     const inspector = await server.as('inspector');

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MeAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
-import { dangerWorld, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer } from './helper.js';
+import { useDangerWorld, type DangerWorld } from './dangers-fixture.js';
 
 // Whether the phone stamps a company's photos is the company's own setting, handed over with the company.
 
 for (const dialect of DIALECTS) {
   describe(`the photo stamp setting (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     const stampOf = async (as: DangerWorld['as'][keyof DangerWorld['as']]) => (await as.get<MeAnswer['data']>('/user/auth/me')).body.data.company.stampPhotos;
 

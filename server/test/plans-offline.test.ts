@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AllNormalAnswer, CheckPlan, PlanWorkAnswer, PlansAnswer, PointAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type TestServer } from './helper.js';
+import { DIALECTS, ok, useSignedIn, useTestServer, type ApiAnswer } from './helper.js';
 
 // What a phone needs to keep a task for work without network: the change marker on the list rows, the task with
 // all its items in one answer, and marks that a resend applies once.
@@ -8,17 +8,13 @@ import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type Te
 const TASKS = '/hazard/danger/checkplan';
 
 describe.each(DIALECTS)('tasks kept on the phone, on %s', (dialect) => {
-  let s: TestServer;
-  let manager: ApiClient;
-  let inspector: ApiClient;
+  const s = useTestServer({ dialect });
+  const { manager, inspector } = useSignedIn(s, ['manager', 'inspector']);
   let demoId: number;
 
   beforeAll(async () => {
-    s = await createTestServer({ dialect });
-    [manager, inspector] = await Promise.all(['manager', 'inspector'].map((a) => s.as(a)));
     demoId = (await s.db.selectFrom('tenants').where('urlPrefix', '=', 'demo').select('id').executeTakeFirstOrThrow()).id;
   });
-  afterAll(() => s?.close());
 
   const refused = (res: ApiAnswer, message: string) => expect(res.body).toMatchObject({ isError: true, message });
 

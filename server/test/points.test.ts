@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActivitiesAnswer, AllNormalAnswer, CheckPlan, EvaluateObjectsAnswer, PlanSchedule, PlansAnswer, PointAnswer, PointsAnswer, RiskBooksAnswer, RiskCountByLevelAnswer, RiskPointsAnswer, SchedulesAnswer, ToggleAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type Page, type TestServer } from './helper.js';
+import { DIALECTS, ok, useSignedIn, useTestServer, type ApiAnswer, type Page } from './helper.js';
 import { markPlanItemDanger } from '../src/domain/plan-progress.js';
 import { ScheduleJob, runScheduleJob } from '../src/domain/schedule-job.js';
 
 const TASKS = '/hazard/danger/checkplan';
 
 describe.each(DIALECTS)('inspection side on %s', (dialect) => {
-  let s: TestServer;
-  let manager: ApiClient;
-  let inspector: ApiClient;
-  let verifier: ApiClient;
-  let acme: ApiClient;
+  const s = useTestServer({ dialect });
+  const { manager, inspector, verifier, 'acme-admin': acme } = useSignedIn(s, ['manager', 'inspector', 'verifier', 'acme-admin']);
   let demoId: number;
 
   beforeAll(async () => {
-    s = await createTestServer({ dialect });
-    [manager, inspector, verifier, acme] = await Promise.all(['manager', 'inspector', 'verifier', 'acme-admin'].map((a) => s.as(a)));
     demoId = (await s.db.selectFrom('tenants').where('urlPrefix', '=', 'demo').select('id').executeTakeFirstOrThrow()).id;
   });
-  afterAll(() => s?.close());
 
   const refused = (res: ApiAnswer, message: string | RegExp) => {
     expect(res.status).toBe(200);

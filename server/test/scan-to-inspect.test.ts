@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AllNormalAnswer, CheckPlan, Created, CheckRecordsAnswer, PlanSchedule, ScanAnswer, ToggleAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, ok, type ApiAnswer, type ApiClient, type TestServer } from './helper.js';
-import { dangerWorld, detail, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, ok, useTestServer, type ApiAnswer, type ApiClient } from './helper.js';
+import { detail, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 // A task that requires a scan: a point's marks and danger reports wait for its label to be scanned within the task.
 
@@ -10,14 +10,12 @@ const REC = '/hazard/danger/check/record';
 const NOT_SCANNED = '请先扫码确认到达该排查点';
 
 describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
-  let s: TestServer;
-  let w: DangerWorld;
+  const s = useTestServer({ dialect });
+  const w = useDangerWorld(s);
   let teammate: ApiClient;
   let teamId: number;
 
   beforeAll(async () => {
-    s = await createTestServer({ dialect });
-    w = await dangerWorld(s);
     const team = await s.db.selectFrom('team').where('name', '=', '巡检一班').where('tenantId', '=', w.demo.tenantId).select('id').executeTakeFirstOrThrow();
     teamId = team.id;
     const other = await s.db
@@ -30,7 +28,6 @@ describe.each(DIALECTS)('scan to inspect, on %s', (dialect) => {
       .executeTakeFirstOrThrow();
     teammate = await s.as(other.account);
   });
-  afterAll(() => s?.close());
 
   const refused = (res: ApiAnswer, message: string) => expect(res.body).toMatchObject({ isError: true, message });
 

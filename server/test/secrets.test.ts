@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../src/startup.js';
-import { createTestServer, DIALECTS, type TestServer } from './helper.js';
+import { DIALECTS, useTestServer } from './helper.js';
 
 describe.each(DIALECTS)('secrets shared by the instances of one database on %s', (dialect) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await createTestServer({ dialect });
-  });
-  afterAll(() => s?.close());
+  const s = useTestServer({ dialect });
 
   it('keeps the first start’s secrets and refuses a start with another, naming the setting', async () => {
     const cfg = s.config;

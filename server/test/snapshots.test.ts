@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Created, Snapshot, SnapshotsAnswer } from '@safety/rules/api';
-import { createTestServer, DIALECTS, type ApiClient, type TestServer } from './helper.js';
-import { dangerWorld, detail, expectRefused, report, reportBody, type DangerWorld } from './dangers-fixture.js';
+import { DIALECTS, useTestServer, type ApiClient } from './helper.js';
+import { detail, expectRefused, report, reportBody, useDangerWorld } from './dangers-fixture.js';
 
 const URLS = ['https://127.0.0.1:8443/oss/demo/3/1_a.jpg', 'https://127.0.0.1:8443/oss/demo/3/2_b.jpg'];
 
 for (const dialect of DIALECTS) {
   describe(`snapshots (${dialect})`, () => {
-    let server: TestServer;
-    let w: DangerWorld;
-
-    beforeAll(async () => {
-      server = await createTestServer({ dialect });
-      w = await dangerWorld(server);
-    });
-    afterAll(async () => server?.close());
+    const server = useTestServer({ dialect });
+    const w = useDangerWorld(server);
 
     async function submit(client: ApiClient, memo = '楼梯扶手松动'): Promise<number> {
       const res = await client.post<Created['data']>('/snapshot/submit', { memo, imageUrls: URLS.join(',') });
