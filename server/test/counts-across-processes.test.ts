@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createDb } from '../src/db/index.js';
 import { COUNT_BOUND_MS } from '../src/db/query-cache.js';
-import { createTestServer, DEMO_PASSWORD, DIALECTS, type TestServer } from './helper.js';
+import { DEMO_PASSWORD, DIALECTS, useTestServer } from './helper.js';
 
 // Two servers over one database, each with its own memory, as two processes (WORKERS) or two instances are: a
 // write through one changes the counts the other answers within COUNT_BOUND_MS, though no count is kept for a
@@ -11,12 +11,11 @@ import { createTestServer, DEMO_PASSWORD, DIALECTS, type TestServer } from './he
 
 for (const dialect of DIALECTS) {
   describe(`counts across processes (${dialect})`, () => {
-    let a: TestServer;
+    const a = useTestServer({ dialect });
     let b: FastifyInstance;
     let closeB: () => Promise<void>;
 
     beforeAll(async () => {
-      a = await createTestServer({ dialect });
       const db = createDb({ databaseUrl: a.config.databaseUrl, sqliteFile: a.config.sqliteFile, pgSchema: a.pgSchema });
       b = await buildApp({ config: { ...a.config, scheduleJob: { ...a.config.scheduleJob, enabled: false } }, db });
       closeB = async () => {
@@ -24,10 +23,8 @@ for (const dialect of DIALECTS) {
         await db.destroy();
       };
     });
-    afterAll(async () => {
-      await closeB?.();
-      await a?.close();
-    });
+    // hooks after the tests run last-registered first: the second server closes before the database goes
+    afterAll(async () => closeB?.());
 
     it('shows a snapshot submitted through one in the list count of the other within the bound', async () => {
       const login = await b.inject({ method: 'POST', url: '/api/sso/login', payload: { username: 'manager', password: DEMO_PASSWORD } });
