@@ -37,14 +37,15 @@ function layerRules() {
   }))
 }
 
-/** An import of one of the server's folders (server/src/<folder>), by a path that climbs to it. */
-const serverFolders = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/.*)?$`, message })
+/** An import of one of the server's folders or modules (server/src/<folder>, db/<module>.js), by a path that climbs to it. */
+const serverFolders = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/.*|\\.js)?$`, message })
 
 /** The server's layers below the routes: the database layer knows no rules, and a migration no code of today. */
 function serverLayerRules() {
   const above = serverFolders(['core', 'domain', 'routes', 'seed'], 'db/ sits below the rules: move what it needs down to db/ or shared/.')
   const today = serverFolders(
-    ['domain', 'oss'],
+    // today's rules, store and query helpers (db/portable.ts, db/shapes.ts) may change; a released migration may not
+    ['domain', 'oss', 'portable', 'shapes', 'query-cache'],
     'A released migration must do what it did when it was written: keep a frozen copy of what it needs in migrations/support/.',
   )
   return [
