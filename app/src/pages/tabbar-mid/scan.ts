@@ -48,6 +48,8 @@ export interface ScannedTask {
   planId: number
   dangerPointId: number
   scan: boolean
+  /** What the outbox shows of a scan that waits. */
+  pointName?: string | null
 }
 
 export interface ScanDeps {
