@@ -64,104 +64,103 @@ interface BackLayers {
   hold(onBack: () => void): () => void
 }
 
-function createMedia(layers: BackLayers): Media {
-  return {
-    pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
-      return new Promise<PickedImage[]>((resolve, reject) => {
-        // fetched while the person picks
-        const loading = photoTools()
-        loading.catch(() => {})
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.multiple = count > 1
-        if (sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
-        input.style.display = 'none'
-        document.body.appendChild(input)
-        const done = () => input.remove()
-        input.addEventListener('cancel', () => {
-          done()
-          reject(fail('chooseImage:fail cancel'))
-        })
-        // a photo that fails to compress rejects the pick rather than leaving it waiting forever
-        input.addEventListener('change', () => void (async () => {
-          done()
-          const files = [...(input.files ?? [])].slice(0, count)
-          if (!files.length) return reject(fail('chooseImage:fail cancel'))
-          // a stamped photo is always the compressed one: no copy without the stamp leaves the phone
-          const compressed = !!stamp || sizeType.includes('compressed')
-          let tools: Awaited<typeof loading>
-          try {
-            tools = await loading
-          } catch {
-            return reject(fail('chooseImage:fail 照片处理未能加载，请检查网络后重试'))
-          }
-          const position = stamp ? await tools.positionIfGranted() : undefined
-          let picked: PickedImage[]
-          try {
-            picked = await Promise.all(
-              files.map(async (f) => {
-                const facts = stamp && (() => ({ ...stamp, at: new Date(), position }))
-                const blob = compressed ? await tools.compressImage(f, facts) : f
-                return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
-              }),
-            )
-          } catch {
-            return reject(fail('chooseImage:fail 照片无法读取，未能加上水印'))
-          }
-          resolve(picked)
-        })().catch(reject))
-        input.click()
+const media: Omit<Media, 'scanCode'> = {
+  pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
+    return new Promise<PickedImage[]>((resolve, reject) => {
+      // fetched while the person picks
+      const loading = photoTools()
+      loading.catch(() => {})
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+      input.style.display = 'none'
+      document.body.appendChild(input)
+      const done = () => input.remove()
+      input.addEventListener('cancel', () => {
+        done()
+        reject(fail('chooseImage:fail cancel'))
       })
-    },
-    previewImages(urls, current) {
-      void (async () => {
-        // only the preview's own module: the package root would pull in all of Vant
-        const [{ showImagePreview }] = await Promise.all([
-          import('vant/es/image-preview/index.mjs'),
-          import('vant/es/image-preview/style/index'),
-        ])
-        const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0)
-        showImagePreview({ images: urls, startPosition: start })
-      })()
-    },
-    localUrl: (photo) => URL.createObjectURL(photo),
-    scanCode() {
-      // the scanner's view answers the tap at once; the decoder and the camera come while it says so
-      const view = openScannerView()
-      return new Promise<string>((resolve, reject) => {
-        let scan: CameraScan | undefined
-        let done = false
-        const finish = (ok: boolean, value: string) => {
-          if (done) return
-          done = true
-          scan?.stop()
-          view.close()
-          releaseBack()
-          if (ok) resolve(value)
-          else reject(fail(value))
+      // a photo that fails to compress rejects the pick rather than leaving it waiting forever
+      input.addEventListener('change', () => void (async () => {
+        done()
+        const files = [...(input.files ?? [])].slice(0, count)
+        if (!files.length) return reject(fail('chooseImage:fail cancel'))
+        // a stamped photo is always the compressed one: no copy without the stamp leaves the phone
+        const compressed = !!stamp || sizeType.includes('compressed')
+        let tools: Awaited<typeof loading>
+        try {
+          tools = await loading
+        } catch {
+          return reject(fail('chooseImage:fail 照片处理未能加载，请检查网络后重试'))
         }
-        const cancel = () => finish(false, 'scanCode:fail cancel')
-        // the device's back closes the scanner as 取消 does and leaves the screen under it where it was
-        const releaseBack = layers.hold(cancel)
-        view.onCancel(cancel)
-        void (async () => {
-          try {
-            const { nativeFrameReader, scanCamera } = await scanTools()
-            // the decoder library is only fetched where the browser cannot read codes itself
-            const native = await nativeFrameReader()
-            const read = native ?? (await import('./code-reader')).videoFrameReader()
-            if (done) return
-            // the browser's detector is quick; the library, which looks twice a frame, less often
-            scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
-            finish(true, await scan.result)
-          } catch (e) {
-            finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
-          }
-        })()
-      })
-    },
-  }
+        const position = stamp ? await tools.positionIfGranted() : undefined
+        let picked: PickedImage[]
+        try {
+          picked = await Promise.all(
+            files.map(async (f) => {
+              const facts = stamp && (() => ({ ...stamp, at: new Date(), position }))
+              const blob = compressed ? await tools.compressImage(f, facts) : f
+              return { path: URL.createObjectURL(blob), file: blob, name: f.name, size: blob.size, type: blob.type || f.type }
+            }),
+          )
+        } catch {
+          return reject(fail('chooseImage:fail 照片无法读取，未能加上水印'))
+        }
+        resolve(picked)
+      })().catch(reject))
+      input.click()
+    })
+  },
+  previewImages(urls, current) {
+    void (async () => {
+      // only the preview's own module: the package root would pull in all of Vant
+      const [{ showImagePreview }] = await Promise.all([
+        import('vant/es/image-preview/index.mjs'),
+        import('vant/es/image-preview/style/index'),
+      ])
+      const start = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : (current ?? 0)
+      showImagePreview({ images: urls, startPosition: start })
+    })()
+  },
+  localUrl: (photo) => URL.createObjectURL(photo),
+}
+
+function scanCode(layers: BackLayers): Promise<string> {
+  // the scanner's view answers the tap at once; the decoder and the camera come while it says so
+  const view = openScannerView()
+  return new Promise<string>((resolve, reject) => {
+    let scan: CameraScan | undefined
+    let done = false
+    const finish = (ok: boolean, value: string) => {
+      if (done) return
+      done = true
+      scan?.stop()
+      view.close()
+      releaseBack()
+      if (ok) resolve(value)
+      else reject(fail(value))
+    }
+    const cancel = () => finish(false, 'scanCode:fail cancel')
+    // the device's back closes the scanner as 取消 does and leaves the screen under it where it was
+    const releaseBack = layers.hold(cancel)
+    view.onCancel(cancel)
+    void (async () => {
+      try {
+        const { nativeFrameReader, scanCamera } = await scanTools()
+        // the decoder library is only fetched where the browser cannot read codes itself
+        const native = await nativeFrameReader()
+        const read = native ?? (await import('./code-reader')).videoFrameReader()
+        if (done) return
+        // the browser's detector is quick; the library, which looks twice a frame, less often
+        scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
+        finish(true, await scan.result)
+      } catch (e) {
+        finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
+      }
+    })()
+  })
 }
 
 declare global {
@@ -345,7 +344,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     upload: createXhrUpload(),
     download: createFetchDownload({ save: saveFile }),
     ui: feedback,
-    media: createMedia(layers),
+    media: { ...media, scanCode: () => scanCode(layers) },
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
