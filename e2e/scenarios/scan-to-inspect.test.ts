@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test'
-import { env, expect, keptTaskIds, openScreen, screen, shot, signInThroughScreen, test, withCameraPage } from '../harness/fixtures.js'
+import {
+  env,
+  expect,
+  expectRoute,
+  keptTaskIds,
+  liveCameraTracks,
+  openScreen,
+  openTab,
+  screen,
+  shot,
+  signInThroughScreen,
+  test,
+  watchCamera,
+  withCameraPage,
+} from '../harness/fixtures.js'
 import { signIn, tenantCall, tenantGet, tenantRequest, type Session } from '../harness/http.js'
 import type { CheckPlan, MeAnswer, PointAnswer, PointsAnswer, TeamsAnswer } from '@safety/rules/api'
 
@@ -102,6 +116,87 @@ test.describe('scan to inspect', () => {
       expect(sent.items[0]!.result).toBe(1)
       expect(sent.items.slice(1).every((i) => i.result === 0)).toBe(true)
       expect(sent.scannedUtc! <= sent.items[0]!.checkedUtc!).toBe(true)
+    })
+  })
+
+  test('the back button closes the scanner of a point and leaves the point open; a second back goes back to the task', async () => {
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const point = await labelledPoint(manager)
+    const name = `扫码返回${Date.now() % 100000}`
+    const task = await scanTask(manager, point.id, name)
+    await withCameraPage(async (page) => {
+      await watchCamera(page)
+      await signInThroughScreen(page, 'inspector')
+      await openTab(page, '工作台')
+      await screen(page).locator('.workbench-tile', { hasText: '巡检任务' }).click()
+      await screen(page).locator('.task-card', { hasText: name }).getByRole('button', { name: '去巡检' }).click()
+      await expectRoute(page, 'pages/task/task-detail')
+      await screen(page).locator('.td-point').first().click()
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      const route = page.url()
+
+      // the camera shows a wall without a code: the scanner stays until the back button
+      const scanner = page.getByRole('dialog', { name: '扫码' })
+      await screen(page).getByRole('button', { name: '扫码' }).click()
+      await expect.poll(() => scanner.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+      await shot(page, 'scanner')
+      await page.goBack()
+      await expect(scanner).toHaveCount(0)
+      await expect.poll(() => liveCameraTracks(page)).toBe(0)
+      expect(page.url()).toBe(route)
+      await expect(screen(page).getByText(NOT_SCANNED)).toBeVisible()
+      expect((await pointState(manager, task.id, point.id)).scannedUtc).toBeNull()
+
+      // the scanner opens again from the same point, and a second back goes on as usual
+      await screen(page).getByRole('button', { name: '扫码' }).click()
+      await expect(scanner).toHaveCount(1)
+      await scanner.getByRole('button', { name: '取消' }).click()
+      await expect(scanner).toHaveCount(0)
+      expect(page.url()).toBe(route)
+      await page.goBack()
+      await expectRoute(page, 'pages/task/task-detail')
+      expect(await liveCameraTracks(page)).toBe(0)
+    }, env.blankVideo)
+  })
+
+  test('a scan from the quick-action tab opens the point within the task that waits for it, with the scan recorded', async () => {
+    test.setTimeout(90_000)
+    const manager = await signIn(env.baseURL, 'manager', env.password)
+    const point = await labelledPoint(manager)
+    const task = await scanTask(manager, point.id, `快捷扫码${Date.now() % 100000}`)
+    await withCameraPage(async (page) => {
+      await signInThroughScreen(page, 'inspector')
+      await openTab(page, 'mid')
+      await page.getByText('扫一扫').click()
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      const query = new URLSearchParams(page.url().split('?')[1])
+      expect(query.get('planId')).toBe(String(task.id))
+      expect(query.get('uuid')).toBe(env.qrUuid)
+      await expect(screen(page).locator('.task-card__scanned')).toContainText('扫码时间：')
+      await expect(screen(page).getByText(NOT_SCANNED)).toHaveCount(0)
+      await expect(screen(page).locator('.item-card').first().getByRole('button', { name: '巡检：正常' })).toBeEnabled()
+      await shot(page, 'point-after-quick-scan')
+      expect((await pointState(manager, task.id, point.id)).scannedUtc).toEqual(expect.any(String))
+      await markFirstNormal(page)
+      expect((await pointState(manager, task.id, point.id)).items[0]!.result).toBe(1)
+
+      // offline, the scan of a task kept on the phone waits in the outbox and arrives with the network
+      const later = await scanTask(manager, point.id, `快捷离线${Date.now() % 100000}`)
+      await page.goBack()
+      await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
+      await openTab(page, '工作台')
+      await expect.poll(() => keptTaskIds(page), { timeout: 15_000 }).toContain(later.id)
+      await page.context().setOffline(true)
+      await openTab(page, 'mid')
+      await page.getByText('扫一扫').click()
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      expect(new URLSearchParams(page.url().split('?')[1]).get('planId')).toBe(String(later.id))
+      await expect(screen(page).locator('.task-card__scanned')).toContainText('待发送')
+      await expect(screen(page).getByText(NOT_SCANNED)).toHaveCount(0)
+      expect((await pointState(manager, later.id, point.id)).scannedUtc).toBeNull()
+      await page.context().setOffline(false)
+      await expect(screen(page).locator('.task-card__scanned .item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
+      await expect.poll(async () => (await pointState(manager, later.id, point.id)).scannedUtc).toEqual(expect.any(String))
     })
   })
 })

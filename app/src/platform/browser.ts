@@ -55,7 +55,16 @@ const photoTools = () =>
 const scanTools = () =>
   Promise.all([import('./native-scan'), import('./camera-scan')]).then(([n, c]) => ({ nativeFrameReader: n.nativeFrameReader, scanCamera: c.scanCamera }))
 
-const media: Media = {
+/**
+ * A view laid over the screens (the scanner) that the device's back closes, before it would go back a screen:
+ * `hold(onBack)` gives it a history entry of its own; the release it answers takes that entry away again when the
+ * view closes by itself.
+ */
+interface BackLayers {
+  hold(onBack: () => void): () => void
+}
+
+const media: Omit<Media, 'scanCode'> = {
   pickImages({ count = 9, sourceType = ['album', 'camera'], sizeType = ['original', 'compressed'], stamp } = {}) {
     return new Promise<PickedImage[]>((resolve, reject) => {
       // fetched while the person picks
@@ -116,37 +125,42 @@ const media: Media = {
     })()
   },
   localUrl: (photo) => URL.createObjectURL(photo),
-  scanCode() {
-    // the scanner's view answers the tap at once; the decoder and the camera come while it says so
-    const view = openScannerView()
-    return new Promise<string>((resolve, reject) => {
-      let scan: CameraScan | undefined
-      let done = false
-      const finish = (ok: boolean, value: string) => {
+}
+
+function scanCode(layers: BackLayers): Promise<string> {
+  // the scanner's view answers the tap at once; the decoder and the camera come while it says so
+  const view = openScannerView()
+  return new Promise<string>((resolve, reject) => {
+    let scan: CameraScan | undefined
+    let done = false
+    const finish = (ok: boolean, value: string) => {
+      if (done) return
+      done = true
+      scan?.stop()
+      view.close()
+      releaseBack()
+      if (ok) resolve(value)
+      else reject(fail(value))
+    }
+    const cancel = () => finish(false, 'scanCode:fail cancel')
+    // the device's back closes the scanner as 取消 does and leaves the screen under it where it was
+    const releaseBack = layers.hold(cancel)
+    view.onCancel(cancel)
+    void (async () => {
+      try {
+        const { nativeFrameReader, scanCamera } = await scanTools()
+        // the decoder library is only fetched where the browser cannot read codes itself
+        const native = await nativeFrameReader()
+        const read = native ?? (await import('./code-reader')).videoFrameReader()
         if (done) return
-        done = true
-        scan?.stop()
-        view.close()
-        if (ok) resolve(value)
-        else reject(fail(value))
+        // the browser's detector is quick; the library, which looks twice a frame, less often
+        scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
+        finish(true, await scan.result)
+      } catch (e) {
+        finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
       }
-      view.onCancel(() => finish(false, 'scanCode:fail cancel'))
-      void (async () => {
-        try {
-          const { nativeFrameReader, scanCamera } = await scanTools()
-          // the decoder library is only fetched where the browser cannot read codes itself
-          const native = await nativeFrameReader()
-          const read = native ?? (await import('./code-reader')).videoFrameReader()
-          if (done) return
-          // the browser's detector is quick; the library, which looks twice a frame, less often
-          scan = scanCamera(view.video, read, { intervalMs: native ? 150 : 300 })
-          finish(true, await scan.result)
-        } catch (e) {
-          finish(false, `scanCode:fail ${e instanceof Error ? e.message : String(e)}`)
-        }
-      })()
-    })
-  },
+    })()
+  })
 }
 
 declare global {
@@ -191,6 +205,8 @@ const hashOf = (screen: Screen | undefined) => {
 function syncHistory(getStack: () => ScreenStack) {
   let depth = 0
   let travelling = false
+  // the view laid over the screens whose own entry tops the history, and what a back does to it
+  let layer: { onBack: () => void } | undefined
   const write = (replace: boolean, d: number, hash: string) => {
     const url = `${location.pathname}${location.search}${hash}`
     if (replace) history.replaceState({ depth: d }, '', url)
@@ -214,10 +230,29 @@ function syncHistory(getStack: () => ScreenStack) {
   }
   window.addEventListener('popstate', (e) => {
     const target = typeof e.state?.depth === 'number' ? (e.state.depth as number) : 0
+    const onLayer = e.state?.layer === true
     if (travelling) {
       travelling = false
       depth = target
+      if (onLayer && !layer) {
+        // came back onto the entry of a view that has closed meanwhile: leave it as well
+        travelling = true
+        history.back()
+        return
+      }
       reconcile()
+      return
+    }
+    if (layer && !onLayer) {
+      // the back closes the view laid over the screens; a back further than its entry goes on below
+      const { onBack } = layer
+      layer = undefined
+      onBack()
+      if (target >= depth) return
+    } else if (onLayer && !layer) {
+      // forward onto the entry of a view that is closed: back to the screen's own entry
+      travelling = true
+      history.back()
       return
     }
     const stack = getStack()
@@ -241,7 +276,21 @@ function syncHistory(getStack: () => ScreenStack) {
     }
   })
   write(true, 0, location.hash || '#/')
-  return reconcile
+  const layers: BackLayers = {
+    hold(onBack) {
+      const held = { onBack }
+      layer = held
+      history.pushState({ depth, layer: true }, '', location.href)
+      return () => {
+        // closed by itself (取消, a code read): its entry goes; a back that closed it took the entry already
+        if (layer !== held) return
+        layer = undefined
+        travelling = true
+        history.back()
+      }
+    },
+  }
+  return { reconcile, layers }
 }
 
 /** The browser's own download of a file made on the page. */
@@ -261,7 +310,7 @@ function saveFile(file: Blob, fileName: string): void {
 export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
   const initialHash = location.hash.replace(/^#\/?/, '')
   let deepLink: string | undefined = initialHash || undefined
-  const reconcile = syncHistory(() => stack)
+  const { reconcile, layers } = syncHistory(() => stack)
   const stack: ScreenStack = createScreenStack({
     pages,
     canOpen: (page) => !!page.load,
@@ -295,7 +344,7 @@ export function createBrowserPlatform(pages: readonly PageMeta[]): Platform {
     upload: createXhrUpload(),
     download: createFetchDownload({ save: saveFile }),
     ui: feedback,
-    media,
+    media: { ...media, scanCode: () => scanCode(layers) },
     clock: {
       now: () => new Date(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

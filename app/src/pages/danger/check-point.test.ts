@@ -11,6 +11,7 @@ import {
   needsScan,
   readDetailQuery,
   taskButton,
+  taskForScan,
   usePointDetail,
   withTypeName,
   type CheckItem,
@@ -306,5 +307,27 @@ describe('check-point detail', () => {
       'goTo /pages/danger/danger-report?dangerPointId=12&planId=3&checkItemId=1',
       'goTo /pages/danger/danger-report?dangerPointId=12&checkItemId=2',
     ])
+  })
+})
+
+describe('the task a label scanned outside a task opens its point within', () => {
+  type Entry = { dangerPointId: number; status: 0 | 1 | 2; scannedUtc?: string | null }
+  const task = (id: number, scanRequired: boolean, entry: Entry | undefined, status = 1) => ({
+    plan: { id, status, scanRequired, points: entry ? [entry] : [{ dangerPointId: 99, status: 0 as const }] },
+  })
+  const none = () => false
+  const P = 7
+  it.each([
+    ['no task names the point', [task(3, true, undefined)], none, undefined],
+    ['a task that waits for the scan', [task(3, true, { dangerPointId: P, status: 0 })], none, { planId: 3, scan: true }],
+    // newest first, but the one that waits for the scan wins over a plain one
+    ['a plain task and one that waits', [task(5, false, { dangerPointId: P, status: 0 }), task(3, true, { dangerPointId: P, status: 1 })], none, { planId: 3, scan: true }],
+    ['a point already scanned within the task', [task(3, true, { dangerPointId: P, status: 1, scannedUtc: '2026-12-25 08:00:00' })], none, { planId: 3, scan: false }],
+    ['a scan of it that waits on the phone', [task(3, true, { dangerPointId: P, status: 0 })], (planId: number, pointId: number) => planId === 3 && pointId === P, { planId: 3, scan: false }],
+    ['a task without a scan', [task(3, false, { dangerPointId: P, status: 0 })], none, { planId: 3, scan: false }],
+    ['the point done in every task', [task(3, true, { dangerPointId: P, status: 2 })], none, undefined],
+    ['a task no longer in progress', [task(3, true, { dangerPointId: P, status: 0 }, 2)], none, undefined],
+  ])('%s', (_, tasks, waiting, chosen) => {
+    expect(taskForScan(tasks, P, waiting)).toEqual(chosen && { ...chosen, dangerPointId: P })
   })
 })

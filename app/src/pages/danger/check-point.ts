@@ -2,7 +2,7 @@
 // and its check items, where an inspector marks items normal or reports a danger.
 
 import { computed, reactive, type WatchSource } from 'vue'
-import { ItemResult, PointStatus } from '@safety/rules'
+import { ItemResult, PlanStatus, PointStatus } from '@safety/rules'
 import { confirmThenAct } from '@/components/form-flow'
 import { useRecordLoad, type RecordLoad } from '@/components/record-load'
 import { withQuery, type RouteUrl } from '@/config/pages'
@@ -147,6 +147,43 @@ export function needsScan(plan: Pick<CheckPlanRef, 'scanRequired'> | undefined, 
   return !!plan?.scanRequired && !!entry && entry.status !== PointStatus.Completed && !entry.scannedUtc
 }
 
+/** The task a scanned label opens its point within, and whether the scan is that task's scan of the point. */
+export interface ScanTask {
+  planId: number
+  dangerPointId: number
+  /** True when the task waits for this scan: it is sent as the task's scan of the point. */
+  scan: boolean
+}
+
+/**
+ * The task of mine in progress (newest first) that a label scanned outside a task opens its point within: first one
+ * that still waits for this point's scan (no scan of it waiting on the phone either), else one where the point is not
+ * done yet. None when no such task names the point: it opens without a task.
+ */
+export function taskForScan(
+  tasks: readonly { plan: Pick<CheckPlan, 'id' | 'status' | 'scanRequired'> & { points: readonly Pick<PlanPoint, 'dangerPointId' | 'status' | 'scannedUtc'>[] } }[],
+  pointId: number,
+  scanWaiting: (planId: number, pointId: number) => boolean,
+): ScanTask | undefined {
+  const open = tasks.flatMap(({ plan }) => {
+    const entry = plan.points.find((p) => Number(p.dangerPointId) === pointId)
+    return plan.status === PlanStatus.InProgress && entry && entry.status !== PointStatus.Completed ? [{ plan, entry }] : []
+  })
+  const waiting = open.find(({ plan, entry }) => needsScan(plan, entry) && !scanWaiting(plan.id, pointId))
+  const chosen = waiting ?? open[0]
+  return chosen && { planId: chosen.plan.id, dangerPointId: pointId, scan: !!waiting }
+}
+
+/** The scan of a point's label within a task as it is sent, or kept in the outbox. */
+export const scanMark = (planId: number, dangerPointId: number, uuid: string, pointName: string | null | undefined) => ({
+  planId,
+  dangerPointId,
+  uuid,
+  scannedAt: localTimeText(getPlatform().clock.now()),
+  title: `扫码：${pointName ?? ''}`,
+})
+export type ScanMark = ReturnType<typeof scanMark>
+
 /** The buttons under an item card, by the item's state in the task; `locked` until the point's label is scanned. */
 export function itemButtons(item: { planItem?: Pick<PlanItem, 'result'> | null }, locked = false): ItemButton[] {
   const plan = item.planItem
@@ -211,7 +248,7 @@ export interface PointDetailDeps {
   setNormal: (mark: Mark) => Promise<unknown>
   setAllNormal: (mark: Mark) => Promise<unknown>
   /** Records the scan of the point's label within the task; answers KEPT when it went to the outbox. */
-  scan: (mark: Mark & { uuid: string; scannedAt: string }) => Promise<unknown>
+  scan: (mark: ScanMark) => Promise<unknown>
   scanCode: () => Promise<string>
   goTo: (route: RouteUrl) => void
   /** Sources on which the point reloads (the outbox's entries, whose sending changes what it shows). */
@@ -336,7 +373,7 @@ export function usePointDetail(deps: PointDetailDeps) {
     }
     let answer: unknown
     try {
-      answer = await deps.scan({ planId, dangerPointId: pointId(), uuid, scannedAt: localTimeText(getPlatform().clock.now()), title: `扫码：${point.name ?? ''}` })
+      answer = await deps.scan(scanMark(planId, pointId(), uuid, point.name))
     } catch (e) {
       ext.showError(e)
       return false

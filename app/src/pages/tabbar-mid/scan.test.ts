@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CAMERA_FAILED_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanCheckPoint, scanFailureText } from './scan'
+import { CAMERA_FAILED_TEXT, checkPointIdFromScan, checkPointRouteFromScan, scanCheckPoint, scanFailureText, type ScannedTask } from './scan'
 
 describe('scan parsing', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('scan failures', () => {
 })
 
 describe('scanning a check point', () => {
-  function run(outcome: () => Promise<string>) {
+  function run(outcome: () => Promise<string>, task?: ScannedTask, record: () => Promise<{ kept: boolean }> = () => Promise.resolve({ kept: false })) {
     const log: string[] = []
     return scanCheckPoint({
       scanCode: () => {
@@ -46,9 +46,29 @@ describe('scanning a check point', () => {
         return outcome()
       },
       showToast: (t) => log.push(`toast ${t}`),
+      showError: (e) => log.push(`error ${(e as Error).message}`),
       goTo: (r) => log.push(`go ${r}`),
-    }).then(() => log)
+      taskOf: (uuid) => {
+        log.push(`task of ${uuid}`)
+        return Promise.resolve(task)
+      },
+      recordScan: (t, uuid) => {
+        log.push(`record ${t.planId}/${t.dangerPointId} ${uuid}`)
+        return record()
+      },
+    }).then(() => log.filter((l) => !l.startsWith('task of')))
   }
+
+  const label = () => Promise.resolve('https://h/l?uuid=ab12')
+  const within = '/pages/danger/danger-point-detail?dangerPointId=7&planId=3&uuid=ab12'
+  it.each([
+    ['that waits for the scan: the scan is its scan of the point', { planId: 3, dangerPointId: 7, scan: true }, undefined, ['record 3/7 ab12', 'toast 扫码成功', `go ${within}`]],
+    ['that waits, offline: the scan waits on the phone', { planId: 3, dangerPointId: 7, scan: true }, () => Promise.resolve({ kept: true }), ['record 3/7 ab12', 'toast 待发送', `go ${within}`]],
+    ['whose scan is refused: the point still opens within it', { planId: 3, dangerPointId: 7, scan: true }, () => Promise.reject(new Error('巡检任务不在进行中')), ['record 3/7 ab12', 'error 巡检任务不在进行中', `go ${within}`]],
+    ['that needs no scan: nothing is recorded', { planId: 3, dangerPointId: 7, scan: false }, undefined, [`go ${within}`]],
+  ])('opens the point within a task %s', async (_, task, record, after) => {
+    expect(await run(label, task, record)).toEqual(['scan', ...after])
+  })
 
   it.each([
     ['a label', () => Promise.resolve('https://h/l?uuid=ab12'), ['go /pages/danger/danger-point-detail?uuid=ab12']],

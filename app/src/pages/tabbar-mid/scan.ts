@@ -27,10 +27,11 @@ export function checkPointIdFromScan(scanned: string | null | undefined): string
   return undefined
 }
 
-/** The route that opens the scanned check point, or undefined when nothing usable was scanned. */
-export function checkPointRouteFromScan(scanned: string | null | undefined): RouteUrl | undefined {
+/** The route that opens the scanned check point (within the task, when given), or undefined when nothing usable was scanned. */
+export function checkPointRouteFromScan(scanned: string | null | undefined, task?: Pick<ScannedTask, 'planId' | 'dangerPointId'>): RouteUrl | undefined {
   const id = checkPointIdFromScan(scanned)
-  return id === undefined ? undefined : withQuery(CHECK_POINT_DETAIL_ROUTE, { uuid: id })
+  if (id === undefined) return undefined
+  return withQuery(CHECK_POINT_DETAIL_ROUTE, task ? { dangerPointId: task.dangerPointId, planId: task.planId, uuid: id } : { uuid: id })
 }
 
 export const CAMERA_FAILED_TEXT = '无法打开摄像头，请检查相机权限'
@@ -42,16 +43,31 @@ export function scanFailureText(failure: unknown): string | undefined {
   return /cancel/i.test(text) ? undefined : CAMERA_FAILED_TEXT
 }
 
+/** The task a label's point opens within; `scan` when the scan counts as that task's scan of the point. */
+export interface ScannedTask {
+  planId: number
+  dangerPointId: number
+  scan: boolean
+  /** What the outbox shows of a scan that waits. */
+  pointName?: string | null
+}
+
 export interface ScanDeps {
   scanCode: () => Promise<string>
-  showToast: (text: string) => void
+  showToast: (text: string, success?: boolean) => void
   goTo: (route: RouteUrl) => void
+  /** The task of mine in progress the label's point opens within, if any. */
+  taskOf?: (uuid: string) => Promise<ScannedTask | undefined>
+  /** Sends (or keeps in the outbox) the task's scan of the point; answers whether it was kept to be sent later. */
+  recordScan?: (task: ScannedTask, uuid: string) => Promise<{ kept: boolean }>
+  showError?: (failure: unknown) => void
 }
 
 /**
- * Scans a label and opens its check point. The platform's scanner answers the tap
- * with its own view at once (it may first have to fetch its decoder) and closes it
- * before it hands back a code or a failure.
+ * Scans a label and opens its check point; within a task of mine in progress that names the point, with the scan
+ * recorded as that task's scan when the task waits for it (the inspector need not scan the label twice). The
+ * platform's scanner answers the tap with its own view at once (it may first have to fetch its decoder) and closes
+ * it before it hands back a code or a failure.
  */
 export async function scanCheckPoint(deps: ScanDeps): Promise<void> {
   let text: string
@@ -63,7 +79,21 @@ export async function scanCheckPoint(deps: ScanDeps): Promise<void> {
     if (said) deps.showToast(said)
     return
   }
-  const route = checkPointRouteFromScan(text)
-  if (route) deps.goTo(route)
-  else deps.showToast('未识别到排查点')
+  const uuid = checkPointIdFromScan(text)
+  if (uuid === undefined) {
+    deps.showToast('未识别到排查点')
+    return
+  }
+  // what the phone cannot tell about my tasks leaves the point to open without one, as a label outside a task does
+  const task = await deps.taskOf?.(uuid).catch(() => undefined)
+  if (task?.scan && deps.recordScan) {
+    try {
+      const { kept } = await deps.recordScan(task, uuid)
+      deps.showToast(kept ? '待发送' : '扫码成功', true)
+    } catch (e) {
+      // refused (the task was withdrawn meanwhile): the point says what it needs
+      deps.showError?.(e)
+    }
+  }
+  deps.goTo(checkPointRouteFromScan(text, task)!)
 }
