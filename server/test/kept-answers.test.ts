@@ -19,6 +19,10 @@ const PAGES = [
   '/hazard/danger/checkplan/items?page=1&pageSize=20',
   '/hazard/danger/checkplans?page=1&pageSize=20',
   '/hazard/danger/checkplans/me?page=1&pageSize=20',
+  '/snapshot/list?page=1&pageSize=20',
+  '/snapshot/list?page=1&pageSize=20&my=submit',
+  '/snapshot/list?page=1&pageSize=20&my=audit',
+  '/admin/users?page=1&pageSize=20&keyword=%E5%91%98',
 ];
 const ACCOUNTS = ['admin', 'manager', 'verifier', 'rectifier', 'inspector', 'acme-admin'];
 const ENCODINGS = ['br', 'gzip, deflate', ''];
@@ -83,6 +87,8 @@ for (const dialect of DIALECTS) {
       expect(bodies.get(`acme-admin ${PAGES[0]}`)).not.toBe(bodies.get(`admin ${PAGES[0]}`));
       // refused where the rights say so, kept page or not
       expect(JSON.parse(bodies.get(`inspector ${PAGES[7]}`)!)).toMatchObject({ isError: true });
+      expect(JSON.parse(bodies.get(`inspector ${PAGES[9]}`)!)).toMatchObject({ isError: true });
+      expect(bodies.get(`inspector ${PAGES[10]}`)).not.toBe(bodies.get(`manager ${PAGES[10]}`));
     });
 
     it('shows a write made through another instance in the very next read', async () => {
