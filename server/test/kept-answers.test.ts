@@ -23,6 +23,7 @@ const PAGES = [
   '/snapshot/list?page=1&pageSize=20&my=submit',
   '/snapshot/list?page=1&pageSize=20&my=audit',
   '/admin/users?page=1&pageSize=20&keyword=%E5%91%98',
+  '/hazard/danger/points?page=1&pageSize=20',
 ];
 const ACCOUNTS = ['admin', 'manager', 'verifier', 'rectifier', 'inspector', 'acme-admin'];
 const ENCODINGS = ['br', 'gzip, deflate', ''];
