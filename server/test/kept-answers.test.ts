@@ -93,10 +93,12 @@ for (const dialect of DIALECTS) {
     });
 
     it('shows a write made through another instance in the very next read', async () => {
-      const lists = ['/hazard/danger/check/records?page=1&pageSize=20', '/hazard/danger/check/records/me?page=1&pageSize=20'];
+      // pages built just now, their counts fresh in the query cache too: the rebuild must not take those
+      const lists = ['/hazard/danger/check/records?page=1&pageSize=19', '/hazard/danger/check/records/me?page=1&pageSize=19'];
       const before = await Promise.all(lists.map((p) => page(s.app, 'manager', p)));
-      // kept now
+      const hits = s.app.keptAnswers.hits;
       expect(await page(s.app, 'manager', lists[0]!)).toEqual(before[0]);
+      expect(s.app.keptAnswers.hits, 'kept').toBe(hits + 1);
       const { token, urlPrefix } = sessions.get('manager')!;
       const res = await b.inject({
         method: 'POST',
@@ -111,7 +113,7 @@ for (const dialect of DIALECTS) {
         expect(after.data.records[0]!.id, p).toBe(id);
       }
       // and the other instance's own kept page too
-      expect((await page(b, 'manager', lists[0]!)).data.records[0]!.id).toBe(id);
+      expect((await page(b, 'manager', '/hazard/danger/check/records?page=1&pageSize=20')).data.records[0]!.id).toBe(id);
     });
   });
 }
