@@ -73,7 +73,8 @@ for (const dialect of DIALECTS) {
               const what = `${round} ${account} ${path} ${encoding}`;
               expect(kept.statusCode, what).toBe(built.statusCode);
               expect(kept.rawPayload.equals(built.rawPayload), what).toBe(true);
-              for (const h of ['content-type', 'content-encoding', 'vary']) expect(kept.headers[h], `${what} ${h}`).toBe(built.headers[h]);
+              const headers = (r: typeof kept) => Object.fromEntries(Object.entries(r.headers).filter(([h]) => h !== 'date'));
+              expect(headers(kept), what).toEqual(headers(built));
               if (encoding === '') bodies.set(`${account} ${path}`, kept.body);
             }
           }
