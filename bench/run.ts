@@ -9,7 +9,8 @@ import { figures } from './lib/report.js'
 import { benchServer } from './server.js'
 
 const parts = process.argv.slice(2).filter((a) => !a.startsWith('-'))
-const quick = process.argv.includes('--quick')
+// npm takes a flag after its own `--` for one of its settings when the script runs another script: read it from there too
+const quick = process.argv.includes('--quick') || process.env.npm_config_quick === 'true'
 const want = (p: string) => parts.length === 0 || parts.includes(p)
 
 const started = new Date()

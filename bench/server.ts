@@ -27,6 +27,8 @@ const CONNECTIONS = 100
 /** A second pass on this many server processes (the setting WORKERS), beside the default start's. */
 const MORE_WORKERS = process.env.BENCH_WORKERS
 const CORES = availableParallelism()
+/** A pass beside the default start's with no list page kept (KEPT_ANSWERS_MB=0), to compare in the same run. */
+const KEPT_OFF = process.env.BENCH_KEPT_OFF === '1'
 /** Small companies beside the large one in the PostgreSQL run that counts tenants. */
 const SMALL_TENANTS = 999
 
@@ -148,12 +150,14 @@ interface Pass {
   /** What the figures' names end with: the data and the processes. */
   label: string
   workers: string
+  /** Settings of this pass beside the default start's. */
+  env?: Record<string, string>
 }
 
 async function benchDialect(d: Dialect, work: string, opts: { seconds: number }) {
   const G = d.label === 'SQLite' ? 'sqlite' : 'postgres'
   const password = `bench-${Math.random().toString(36).slice(2, 10)}`
-  const startOn = async (workers = '') => {
+  const startOn = async (workers = '', env: Record<string, string> = {}) => {
     const port = await freePort()
     return startServer({
       port,
@@ -162,7 +166,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
       demoPassword: password,
       log: () => {},
       // as `npm start` runs: the default processes and log level, unless a pass names its processes
-      env: { ...d.env, LOG_LEVEL: 'info', WORKERS: workers },
+      env: { ...d.env, LOG_LEVEL: 'info', WORKERS: workers, ...env },
     })
   }
 
@@ -191,6 +195,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
   const passes = (data: string): Pass[] => [
     { label: `${data}, default start`, workers: '' },
     ...(MORE_WORKERS ? [{ label: `${data}, WORKERS=${MORE_WORKERS}`, workers: MORE_WORKERS }] : []),
+    ...(KEPT_OFF ? [{ label: `${data}, default start, no page kept`, workers: '', env: { KEPT_ANSWERS_MB: '0' } }] : []),
   ]
   const shapes: Shape[] = G === 'sqlite' ? ['bench', 'realistic'] : ['bench']
   for (const shape of shapes) {
@@ -202,7 +207,7 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     await seed((db) => seedLarge(db, 'demo', undefined, (m) => info(G, `seeded (${shape}): ${m}`, ''), shape))
     if (d.env.DATA_DIR) await sqlShares(G, d.env.DATA_DIR, password, shape)
     for (const pass of passes(shape === 'bench' ? 'seed' : 'realistic')) {
-      server = await startOn(pass.workers)
+      server = await startOn(pass.workers, pass.env)
       try {
         const s = await sessions(server, password)
         await measure(G, server, s, pass, opts, shape === 'bench' && pass.workers === '' ? small : undefined, password)

@@ -12,6 +12,7 @@ import { requestErrorMessage, validationMessage } from './http/errors.js';
 import { convertTexts } from './http/query-input.js';
 import { redactUrl } from './http/log-url.js';
 import { registerCompression } from './http/compress.js';
+import { DEFAULT_KEPT_BYTES, KeptAnswers } from './http/kept-answers.js';
 import { verifyToken } from './http/token.js';
 import { signedInCaller } from './core/access.js';
 import { LoginLimiter } from './core/login-limiter.js';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter;
     /** The schedule job of this server, when the settings turn it on. */
     scheduleJob: ScheduleJob | null;
+    /** The heavy list pages kept whole until their tables change (http/kept-answers.ts). */
+    keptAnswers: KeptAnswers;
   }
 }
 
@@ -161,6 +164,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('loginLimiter', new LoginLimiter(db, config.loginLimit, opts.now));
   app.decorateRequest('auth', null as unknown as AuthContext);
+  app.decorate('keptAnswers', new KeptAnswers(config.keptAnswersBytes ?? DEFAULT_KEPT_BYTES));
 
   // The one schedule job of this server, started when the server is ready and stopped when it closes.
   const job = config.scheduleJob.enabled

@@ -53,6 +53,8 @@ export interface Config {
   objectStore: ObjectStoreConfig;
   /** The job that makes the tasks of enabled schedules: one per server, run at start and then every interval. */
   scheduleJob: { enabled: boolean; intervalSeconds: number };
+  /** Memory each process may give the heavy list pages it keeps whole until their tables change; 0 keeps none. */
+  keptAnswersBytes?: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -84,6 +86,7 @@ const SettingsSchema = Type.Object({
   WORKERS: Type.Optional(Type.Integer({ minimum: 1, maximum: 64 })),
   DATABASE_CONNECTIONS: Type.Integer({ minimum: 1, maximum: 10000, default: 40 }),
   SCHEDULE_JOB: Type.Boolean({ default: true }),
+  KEPT_ANSWERS_MB: Type.Integer({ minimum: 0, maximum: 65536, default: 64 }),
   SCHEDULE_JOB_INTERVAL_SECONDS: Type.Integer({ minimum: 1, maximum: 24 * 3600, default: 60 }),
   OSS_SIGNING_KEY: Type.Optional(Type.String()),
   OSS_DIR: Type.Optional(Type.String()),
@@ -216,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
       // without a lock of its own, a refused key waits out one window
       lockSeconds: set.LOGIN_LOCK_MINUTES !== undefined ? set.LOGIN_LOCK_MINUTES * 60 : set.LOGIN_WINDOW_SECONDS,
     },
+    keptAnswersBytes: set.KEPT_ANSWERS_MB * 1024 * 1024,
     scheduleJob: {
       enabled: set.SCHEDULE_JOB,
       intervalSeconds: set.SCHEDULE_JOB_INTERVAL_SECONDS,

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -76,6 +77,21 @@ const POLL_SQL = `select "name", "version" from "${VERSIONS_TABLE}"`;
 
 type Run = (q: CompiledQuery) => Promise<QueryResult<unknown>>;
 
+/** What the statements run inside one build of a kept answer (http/kept-answers.ts) read and whether any wrote. */
+export interface ReadRecord {
+  read: Set<string>;
+  wrote: boolean;
+}
+
+/**
+ * Set while a kept answer is built: every statement notes its tables here, and nothing the build reads is answered
+ * from this cache's memory unless it is as new as the table versions the kept answer is stored under (counts are
+ * checked against versions read for the purpose; the reference tables' two-second copies are passed by).
+ */
+export const readsOfBuild = new AsyncLocalStorage<ReadRecord>();
+
+type Versions = Map<string, number>;
+
 interface Entry {
   result: QueryResult<unknown>;
   tables: string[];
@@ -118,6 +134,16 @@ export class QueryCache {
     await this.polling;
   }
 
+  /** The shared table versions read now, for one count inside a kept answer's build; undefined where not migrated. */
+  async freshShared(run: Run): Promise<Versions | undefined> {
+    try {
+      const { rows } = await run(CompiledQuery.raw(POLL_SQL, []));
+      return new Map((rows as { name: string; version: number }[]).map((r) => [r.name, Number(r.version)]));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Bumps the shared versions of tables a committed write changed; a database without the table is left alone. */
   async bumpShared(tables: Iterable<string>, run: Run): Promise<void> {
     for (const t of [...tables].sort()) {
@@ -131,8 +157,8 @@ export class QueryCache {
     }
   }
 
-  private sharedOf(tables: string[]): number[] | undefined {
-    const shared = this.sharedVersions;
+  private sharedOf(tables: string[], fresh?: Versions): number[] | undefined {
+    const shared = fresh ?? this.sharedVersions;
     return shared && tables.map((t) => shared.get(t) ?? 0);
   }
 
@@ -144,11 +170,13 @@ export class QueryCache {
     return `${q.sql}\u0000${JSON.stringify(q.parameters)}`;
   }
 
-  get(q: CompiledQuery, _tables: string[]): QueryResult<unknown> | undefined {
+  /** The kept answer of a query, unless a table of it changed; `fresh` gives shared versions read for this query alone. */
+  get(q: CompiledQuery, _tables: string[], fresh?: Versions): QueryResult<unknown> | undefined {
     const key = this.key(q);
     const e = this.entries.get(key);
     if (!e) return undefined;
-    const current = e.shared && this.sharedOf(e.tables);
+    if (fresh && !e.shared) return undefined;
+    const current = e.shared && this.sharedOf(e.tables, fresh);
     const sharedChanged = e.shared !== undefined && (!current || current.some((v, i) => v !== e.shared![i]));
     if (e.expires < this.now() || sharedChanged || e.tables.some((t, i) => (this.versions.get(t) ?? 0) !== e.versions[i])) {
       this.entries.delete(key);
@@ -163,21 +191,22 @@ export class QueryCache {
     return tables.map((t) => this.versions.get(t) ?? 0);
   }
 
-  private readonly running = new Map<string, { versions: number[]; promise: Promise<QueryResult<unknown>> }>();
+  private readonly running = new Map<string, { versions: number[]; shared: number[] | undefined; promise: Promise<QueryResult<unknown>> }>();
 
   /** Runs the query, or joins the same query already running from the same table versions; keeps its answer. */
-  async once(q: CompiledQuery, tables: string[], run: () => Promise<QueryResult<unknown>>): Promise<QueryResult<unknown>> {
+  async once(q: CompiledQuery, tables: string[], run: () => Promise<QueryResult<unknown>>, fresh?: Versions): Promise<QueryResult<unknown>> {
     const key = this.key(q);
     const versions = this.versionsOf(tables);
     // read before the query runs, like `versions`: a write meanwhile shows as a change at the next poll
-    const shared = isCount(q.sql) ? this.sharedOf(tables) : undefined;
+    const shared = isCount(q.sql) ? this.sharedOf(tables, fresh) : undefined;
     const current = this.running.get(key);
-    if (current && current.versions.every((v, i) => v === versions[i])) {
+    // a count inside a kept answer's build joins only one that started from the same fresh versions
+    if (current && current.versions.every((v, i) => v === versions[i]) && (!fresh || sameVersions(current.shared, shared))) {
       const result = await current.promise;
       return { ...result, rows: result.rows.map((r) => (r && typeof r === 'object' ? { ...r } : r)) };
     }
     const promise = run();
-    this.running.set(key, { versions, promise });
+    this.running.set(key, { versions, shared, promise });
     try {
       const result = await promise;
       this.set(q, tables, versions, result, shared);
@@ -200,6 +229,10 @@ export class QueryCache {
       expires: this.now() + (shared ? this.countTtlMs : this.ttlMs),
     });
   }
+}
+
+function sameVersions(a: number[] | undefined, b: number[] | undefined): boolean {
+  return a !== undefined && b !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 interface Shape {
@@ -240,6 +273,11 @@ class CachingConnection implements DatabaseConnection {
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const shape = shapeOf(q.sql);
     const { written } = shape;
+    const build = readsOfBuild.getStore();
+    if (build) {
+      if (written.length) build.wrote = true;
+      else for (const t of shape.read ?? []) build.read.add(t);
+    }
     if (written.length) {
       for (const t of written) {
         this.cache.bump(t);
@@ -253,11 +291,19 @@ class CachingConnection implements DatabaseConnection {
     // inside a transaction the answer may hold the transaction's own writes: never kept or served
     const tables = this.written ? undefined : shape.read;
     if (!tables || !shape.cacheable) return this.inner.executeQuery<R>(q);
-    if (shape.count) await this.cache.syncShared(this.run);
-    const hit = this.cache.get(q, tables);
+    // A kept answer is stored under table versions read before its build; what it reads must be at least as new.
+    // Its counts are checked against versions read now (a poll up to half a second old could be older); the
+    // reference tables' copies, dropped only by this process's writes, are passed by.
+    let fresh: Versions | undefined;
+    if (build) {
+      if (!shape.count) return this.inner.executeQuery<R>(q);
+      fresh = await this.cache.freshShared(this.run);
+      if (!fresh) return this.inner.executeQuery<R>(q);
+    } else if (shape.count) await this.cache.syncShared(this.run);
+    const hit = this.cache.get(q, tables, fresh);
     if (hit) return hit as QueryResult<R>;
     // a hundred requests that miss at once run the query once
-    return this.cache.once(q, tables, () => this.inner.executeQuery<R>(q) as Promise<QueryResult<unknown>>) as Promise<QueryResult<R>>;
+    return this.cache.once(q, tables, () => this.inner.executeQuery<R>(q) as Promise<QueryResult<unknown>>, fresh) as Promise<QueryResult<R>>;
   }
 
   streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {

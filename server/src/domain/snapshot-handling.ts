@@ -65,6 +65,11 @@ function toAnswer(r: Row, home: PhotoHome): Snapshot {
   return a;
 }
 
+/** Everyone sees his own snapshots; the company's are for managers. */
+export function mayListSnapshots(auth: AuthContext, query: SnapshotQuery): void {
+  if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) fail(NO_MANAGE);
+}
+
 export async function listSnapshots(
   db: Db,
   auth: AuthContext,
@@ -72,8 +77,7 @@ export async function listSnapshots(
   window: { limit: number; offset: number },
   home: PhotoHome,
 ) {
-  // Everyone sees his own snapshots; the company's are for managers.
-  if (query.my !== 'submit' && !hasPermission(auth, MANAGE)) fail(NO_MANAGE);
+  mayListSnapshots(auth, query);
   // The page's ids come from the snapshot table's own indexes; only those twenty are joined to their submitters.
   let q = db.selectFrom('snapshot').where('snapshot.tenantId', '=', auth.tenantId);
   if (query.my === 'submit') q = q.where('snapshot.creatorId', '=', auth.userId);

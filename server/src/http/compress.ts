@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { keepForm, keepWritten } from './kept-answers.js';
 
 // API answers go compressed to a client that accepts it, in one piece: compressing a list page of a few to a
 // hundred KB takes a twentieth of a millisecond to a few tenths in the calling thread, where a compression stream
@@ -43,6 +44,7 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
   const type = reply.getHeader('content-type');
   if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  keepWritten(request, reply.statusCode, body);
   if (body.length < COMPRESS_MIN_BYTES) return payload;
   reply.header('vary', 'accept-encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
@@ -56,6 +58,7 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
       : small
         ? gzipSync(body, gzipOptions)
         : await gzipAsync(body, gzipOptions);
+  keepForm(request, encoding, out);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return out;

@@ -26,6 +26,7 @@ import {
 import { requirePermission, type AuthContext } from '../core/identity.js';
 import { photoHomeOf, photoScopeOf } from '../http/photo-scope.js';
 import { answers } from '../http/answers.js';
+import { keptAnswer } from '../http/kept-answers.js';
 import { summariseDangerCounts } from '../domain/danger-life.js';
 import {
   answerRecords,
@@ -80,18 +81,21 @@ const routes: FastifyPluginAsync = async (scope) => {
     return paged(records, records.length);
   });
 
-  app.get('/hazard/danger/check/records', { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req) =>
-    list(req.auth, req.query, filterOf(req.query)),
+  // The lists' pages are kept whole until their tables change (http/kept-answers.ts); the key carries the caller
+  // where the rows are the caller's own: the reports of "me", the work lists of whoever is not an administrator.
+  app.get('/hazard/danger/check/records', { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req, reply) =>
+    keptAnswer(req, reply, '', () => list(req.auth, req.query, filterOf(req.query))),
   );
 
-  app.get('/hazard/danger/check/records/me', { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req) =>
-    list(req.auth, req.query, { ...filterOf(req.query), creatorId: req.auth.userId }),
+  app.get('/hazard/danger/check/records/me', { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req, reply) =>
+    keptAnswer(req, reply, `user ${req.auth.userId}`, () => list(req.auth, req.query, { ...filterOf(req.query), creatorId: req.auth.userId })),
   );
 
   for (const stage of ['inspect', 'rectify', 'accept'] as const) {
-    app.get(`/hazard/danger/check/records/${stage}`, { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req) =>
-      list(req.auth, req.query, stageFilter(req.auth, stage, req.query)),
-    );
+    app.get(`/hazard/danger/check/records/${stage}`, { schema: { querystring: DangerRecordsQuery, response: answers(DangerRecordsAnswer) } }, async (req, reply) => {
+      const filter = stageFilter(req.auth, stage, req.query);
+      return keptAnswer(req, reply, filter.concern ? `user ${filter.concern.userId}` : 'all', () => list(req.auth, req.query, filter));
+    });
   }
 
   app.get('/hazard/danger/check/record/:id', { schema: { params: IdParams, response: answers(DangerRecordAnswer) } }, async (req) => {
@@ -134,10 +138,12 @@ const routes: FastifyPluginAsync = async (scope) => {
   });
 
   // The check records: plan items inspected within tasks, with the danger reported on each.
-  app.get('/hazard/danger/checkplan/items', { schema: { querystring: CheckRecordsQuery, response: answers(CheckRecordsAnswer) } }, async (req) => {
+  app.get('/hazard/danger/checkplan/items', { schema: { querystring: CheckRecordsQuery, response: answers(CheckRecordsAnswer) } }, async (req, reply) => {
     requirePermission(req.auth, Permission.DangerCheckBook);
-    const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize), home);
-    return paged(records, count);
+    return keptAnswer(req, reply, '', async () => {
+      const { records, count } = await queryCheckRecords(app.db, req.auth.tenantId, req.query, pageWindow(req.query.page, req.query.pageSize), home);
+      return paged(records, count);
+    });
   });
 
   // The danger ledger of a period as a workbook, streamed while it is read. Refusals are answered as envelopes

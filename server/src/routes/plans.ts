@@ -22,6 +22,7 @@ import {
   ScanBody,
 } from '@safety/rules/api';
 import { answers, writtenAsBuilt } from '../http/answers.js';
+import { keptAnswer } from '../http/kept-answers.js';
 import { requirePermission } from '../core/identity.js';
 import { TASK_PERMISSION, cancelPlan, distributePlan, recordScan, setAllNormal, setNormal } from '../domain/plan-progress.js';
 import { planById } from '../domain/inspection-views.js';
@@ -44,26 +45,31 @@ const routes: FastifyPluginAsync = async (instance) => {
   app.get(
     '/hazard/danger/checkplans',
     { schema: { querystring: PlansQuery, response: answers(PlansAnswer) }, ...writtenAsBuilt },
-    async (request) => {
+    async (request, reply) => {
       requirePermission(request.auth, TASK_PERMISSION);
       const q = request.query;
-      const { records, count } = await listPlans(
-        db,
-        request.auth.tenantId,
-        { status: q.status, keyword: q.keyword ?? undefined },
-        pageWindow(q.page, q.pageSize),
-      );
-      return paged(records, count);
+      // kept whole until its tables change (http/kept-answers.ts): the tenant's tasks, the same for every manager
+      return keptAnswer(request, reply, '', async () => {
+        const { records, count } = await listPlans(
+          db,
+          request.auth.tenantId,
+          { status: q.status, keyword: q.keyword ?? undefined },
+          pageWindow(q.page, q.pageSize),
+        );
+        return paged(records, count);
+      });
     },
   );
 
   app.get(
     '/hazard/danger/checkplans/me',
     { schema: { querystring: MyPlansQuery, response: answers(PlansAnswer) }, ...writtenAsBuilt },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      const { records, count } = await listMyPlans(db, request.auth, { status: q.status }, pageWindow(q.page, q.pageSize));
-      return paged(records, count);
+      return keptAnswer(request, reply, `user ${request.auth.userId}`, async () => {
+        const { records, count } = await listMyPlans(db, request.auth, { status: q.status }, pageWindow(q.page, q.pageSize));
+        return paged(records, count);
+      });
     },
   );
 

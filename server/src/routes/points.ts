@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PointAnswer, PointParams, PointQuery, PointsAnswer, PointsQuery, RiskPointsAnswer, RiskPointsQuery } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
+import { keptAnswer } from '../http/kept-answers.js';
 import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { checkPointDetail, listCheckPoints, listRiskPoints } from '../domain/check-points.js';
@@ -28,11 +29,13 @@ const routes: FastifyPluginAsync = async (instance) => {
         response: answers(PointsAnswer),
       },
     },
-    async (request) => {
-      const { page, pageSize, ...filter } = request.query;
-      const { records, count } = await listCheckPoints(db, request.auth.tenantId, filter, pageWindow(page, pageSize));
-      return paged(records, count);
-    },
+    // kept whole until its tables change (http/kept-answers.ts): the tenant's check points, the same for every caller
+    async (request, reply) =>
+      keptAnswer(request, reply, '', async () => {
+        const { page, pageSize, ...filter } = request.query;
+        const { records, count } = await listCheckPoints(db, request.auth.tenantId, filter, pageWindow(page, pageSize));
+        return paged(records, count);
+      }),
   );
 
   app.get(

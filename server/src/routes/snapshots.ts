@@ -7,15 +7,20 @@ import { pageWindow } from '../db/portable.js';
 import { ok, paged } from '../http/envelope.js';
 import { photoHomeOf, photoScopeOf } from '../http/photo-scope.js';
 import { applyOnce } from '../domain/request-once.js';
-import { confirmNotDanger, getSnapshot, listSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
+import { confirmNotDanger, getSnapshot, listSnapshots, mayListSnapshots, recycleSnapshot, submitSnapshot } from '../domain/snapshot-handling.js';
+import { keptAnswer } from '../http/kept-answers.js';
 
 const routes: FastifyPluginAsync = async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const home = photoHomeOf(app);
 
-  app.get('/snapshot/list', { schema: { querystring: SnapshotsQuery, response: answers(SnapshotsAnswer) } }, async (req) => {
-    const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize), home);
-    return paged(records, count);
+  // Kept whole until its tables change (http/kept-answers.ts), the rights checked first; "my" lists are the caller's.
+  app.get('/snapshot/list', { schema: { querystring: SnapshotsQuery, response: answers(SnapshotsAnswer) } }, async (req, reply) => {
+    mayListSnapshots(req.auth, req.query);
+    return keptAnswer(req, reply, req.query.my ? `user ${req.auth.userId}` : '', async () => {
+      const { records, count } = await listSnapshots(app.db, req.auth, req.query, pageWindow(req.query.page, req.query.pageSize), home);
+      return paged(records, count);
+    });
   });
 
   app.post('/snapshot/submit', { schema: { body: SnapshotBody, response: answers(Created) } }, async (req) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ContactsAnswer, MeAnswer, UsersAnswer, UsersQuery } from '@safety/rules/api';
 import { answers } from '../http/answers.js';
+import { keptAnswer } from '../http/kept-answers.js';
 import { ok, paged } from '../http/envelope.js';
 import { fail } from '../shared/refusal.js';
 import { loadAccess, loadMenus, menuTree } from '../core/access.js';
@@ -54,10 +55,12 @@ const routes: FastifyPluginAsync = async (root) => {
         response: answers(UsersAnswer),
       },
     },
-    async (request) => {
-      const { records, count } = await listUsers(app.db, request.auth.tenantId, request.query);
-      return paged(records, count);
-    },
+    // kept whole until its tables change (http/kept-answers.ts): the tenant's people, the same for every caller
+    async (request, reply) =>
+      keptAnswer(request, reply, '', async () => {
+        const { records, count } = await listUsers(app.db, request.auth.tenantId, request.query);
+        return paged(records, count);
+      }),
   );
 
   app.get('/users/contacts/az', { schema: { response: answers(ContactsAnswer) } }, async (request) => {
