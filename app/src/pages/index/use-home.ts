@@ -54,9 +54,11 @@ export function useHome(deps: HomeDeps) {
 
   /** Offline: since when the figures hold, or that the phone has none; undefined online. */
   const offlineNote = computed(() => {
-    if (!Object.values(unreached.value).some(Boolean)) return undefined
-    const times = Object.values(shown.value).map((s) => s.at)
-    if (!times.length) return '离线 · 手机上没有保存的首页数据'
+    const sources = (Object.keys(unreached.value) as Source[]).filter((s) => unreached.value[s])
+    if (!sources.length) return undefined
+    // the figures not read from the backend this time, as far as the phone has them
+    const times = sources.flatMap((s) => (shown.value[s] ? [shown.value[s].at] : []))
+    if (!times.length) return Object.keys(shown.value).length ? '离线 · 部分数据未能读取' : '离线 · 手机上没有保存的首页数据'
     return times.includes(0) ? '离线 · 显示手机上保存的数据' : `离线 · 数据截至 ${calendarTime(Math.min(...times))}`
   })
 
