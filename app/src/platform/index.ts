@@ -2,7 +2,7 @@
 // tests set `createMemoryPlatform()`.
 
 import { dateInZone } from './dates'
-import { timeInZone } from './stamp'
+import { timeInZone } from './zone-time'
 import type { Platform } from './types'
 
 let current: Platform | undefined
