@@ -202,7 +202,8 @@ describe.skipIf(!url)('two instances over one PostgreSQL database', () => {
     const uploaded = await call(b.port, 'POST', '/oss', undefined, undefined, { bytes, type: `multipart/form-data; boundary=${boundary}` });
     expect(uploaded.status, JSON.stringify(uploaded.body)).toBe(200);
     const read = await call(a.port, 'GET', `/oss/${creds.tenant}/${creds.userId}/shared.png`);
-    expect(read).toEqual({ status: 200, body: 'png-bytes' });
+    // the photo's bytes are not JSON: the helper hands them on as the text of a refusal
+    expect(read).toEqual({ status: 200, body: { isError: true, message: 'png-bytes' } });
   });
 
   it('counts failed sign-ins across both', async () => {
