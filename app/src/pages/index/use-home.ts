@@ -36,7 +36,7 @@ interface Shown {
 }
 
 /** The names the home answers are kept under on the phone. */
-export const HOME_KEPT = { ring: 'home:risk-levels', banner: 'home:danger-counts', activities: 'home:activities' } as const
+const HOME_KEPT = { ring: 'home:risk-levels', banner: 'home:danger-counts', activities: 'home:activities' } as const
 
 export function useHome(deps: HomeDeps) {
   const items = ref(unknownBanner())
