@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumArgs, findChromium, PHONE } from '../harness/chromium.js'
-import { currentRoute, env, expect, expectRoute, openScreen, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
+import { chartDrawn, currentRoute, env, expect, expectRoute, openScreen, screen, shot, signInAs, signInThroughScreen, test } from '../harness/fixtures.js'
 import { recordsOf, signIn } from '../harness/http.js'
 import { choosePhotos, testPhoto, type PhotoFile } from '../harness/photos.js'
 import { freePort, startServer, type RunningServer } from '../harness/server.js'
@@ -133,6 +133,44 @@ test.describe('offline, with the app’s worker installed', () => {
       await expect(screen(page).locator('.snapshot-card', { hasText: memo }).first()).toBeVisible()
       await expect(pending(page, memo)).toHaveCount(0)
       expect(await snapshotsWith(baseURL, memo)).toHaveLength(1)
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('home shows the figures kept at the last answers after a start without network, and since when', async () => {
+    test.setTimeout(120_000)
+    const { context, page } = await phone()
+    try {
+      const values = page.locator('.home-banner__value')
+      await expect(page.locator('.home-loading')).toHaveCount(0)
+      await expect.poll(() => chartDrawn(page, '.home-chart--ring')).toBe(true)
+      await expect(values.first()).not.toHaveText('—')
+      const online = await values.allTextContents()
+      const columns = await page.locator('.home-chart--columns [role="img"]').getAttribute('aria-label')
+      await expect(page.locator('.home-offline')).toHaveCount(0)
+      await shot(page, 'home-online')
+
+      await stop()
+      await context.setOffline(true)
+      await page.goto('about:blank')
+      await page.goto('/')
+      await expectRoute(page, 'pages/index/index')
+      await expect(page.locator('.home-offline')).toHaveText(/^离线 · 数据截至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      await expect(page.locator('.home-loading')).toHaveCount(0)
+      expect(await values.allTextContents()).toEqual(online)
+      await expect.poll(() => chartDrawn(page, '.home-chart--ring')).toBe(true)
+      await expect(page.locator('.home-chart--columns [role="img"]')).toHaveAttribute('aria-label', columns ?? '')
+      await shot(page, 'home-offline')
+
+      // back online: fresh figures, and the line goes
+      await start()
+      await context.setOffline(false)
+      await page.goto('about:blank')
+      await page.goto('/')
+      await expect(page.locator('.home-loading')).toHaveCount(0)
+      await expect(page.locator('.home-offline')).toHaveCount(0)
+      expect(await values.allTextContents()).toEqual(online)
     } finally {
       await context.close()
     }

@@ -2,6 +2,7 @@
 // tests set `createMemoryPlatform()`.
 
 import { dateInZone } from './dates'
+import { timeInZone } from './zone-time'
 import type { Platform } from './types'
 
 let current: Platform | undefined
@@ -35,6 +36,9 @@ export function setCalendarZone(timeZone: string | undefined): void {
 
 /** Today as "YYYY-MM-DD" on the company's calendar (the device's until the company is known). */
 export const today = (): string => dateInZone(getPlatform().clock.now(), calendarZone)
+
+/** A moment as "YYYY-MM-DD HH:mm" on the company's calendar (the device's until the company is known). */
+export const calendarTime = (at: number | Date): string => timeInZone(new Date(at), calendarZone).slice(0, 16)
 
 /** Completes after `ms` milliseconds of the platform's clock. */
 export async function delay(ms: number): Promise<void> {

@@ -1,7 +1,10 @@
 // What the stamp burned into a field photo says, and where on the picture it goes. Plain functions: the drawing
 // on a canvas (compress.ts) only follows the layout.
 
+import { timeInZone } from './zone-time'
 import type { PhotoStamp } from './types'
+
+export { timeInZone }
 
 /** A position the phone already had leave to read. */
 export interface StampPosition {
@@ -13,28 +16,6 @@ export interface StampPosition {
 export interface StampFacts extends PhotoStamp {
   at: Date
   position?: StampPosition
-}
-
-/** "YYYY-MM-DD HH:mm:ss" of the moment on the clock of the time zone; the runtime's own where none is known. */
-export function timeInZone(at: Date, timeZone?: string): string {
-  let parts: Intl.DateTimeFormatPart[]
-  try {
-    parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: timeZone || undefined,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(at)
-  } catch {
-    // a zone the runtime does not know: the phone's own clock
-    return timeInZone(at)
-  }
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
 }
 
 const degrees = (value: number, positive: string, negative: string) =>

@@ -4,9 +4,8 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useUserStore } from '@/store'
 import { TENANT_KEY } from './constants'
-import { keptAnswer } from './kept-answers'
+import { keptAnswer, NOT_KEPT } from './kept-answers'
 import { ApiError } from './auth-request'
-import { NOT_KEPT } from './kept-tasks'
 
 describe('answers kept for forms made offline', () => {
   let platform: MemoryPlatform

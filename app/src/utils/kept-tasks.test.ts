@@ -6,11 +6,11 @@ import { createMemoryKept } from '@/platform/kept'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { useUserStore } from '@/store'
 import { TENANT_KEY } from './constants'
+import { NOT_KEPT } from './kept-answers'
 import {
   loadMyTasks,
   loadPointDetail,
   refreshMyTasks,
-  NOT_KEPT,
   byteSize,
   splitWork,
   MAX_BYTES,

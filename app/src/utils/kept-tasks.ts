@@ -8,9 +8,9 @@ import { ItemResult, PointStatus } from '@safety/rules'
 import type { CheckItem, CheckPlan, PlanPointDetail } from '@safety/rules/api'
 import { getPlatform, type KeptItemState, type KeptPoint, type KeptStore, type KeptTask, type OutboxEntry, type PlanWork } from '@/platform'
 import { api } from './api'
-import { ApiError } from './auth-request'
 import { outOfReach } from './connection'
-import { isTransportFailure, KEPT, newRequestId, readEntry, sendOrKeep, sessionOwner, useOutbox, type OutboxKind } from './outbox'
+import { onlineOrKept } from './kept-answers'
+import { KEPT, newRequestId, readEntry, sendOrKeep, sessionOwner, useOutbox, type OutboxKind } from './outbox'
 
 export const MAX_TASKS = 100
 export const MAX_BYTES = 5 * 1024 * 1024
@@ -249,27 +249,6 @@ export async function waitingEntries(): Promise<OutboxEntry[]> {
 }
 
 // ---------- reading: the backend online, the phone's copy offline ----------
-
-export const NOT_KEPT = '网络不可用，手机上没有保存该内容'
-
-/**
- * The backend's answer while it answers; the phone's copy when no answer comes, and at once while the backend is
- * known to be out of reach (then the backend is asked only for what the phone does not have).
- */
-export async function onlineOrKept<T>(online: () => Promise<T>, kept: () => Promise<T | undefined>): Promise<{ data: T; offline: boolean }> {
-  if (outOfReach()) {
-    const data = await kept()
-    if (data !== undefined) return { data, offline: true }
-  }
-  try {
-    return { data: await online(), offline: false }
-  } catch (error) {
-    if (!isTransportFailure(error)) throw error
-  }
-  const data = await kept()
-  if (data === undefined) throw new ApiError(NOT_KEPT)
-  return { data, offline: true }
-}
 
 /** A mark of a task's item or point: sent now, or kept in the outbox (answers KEPT) when no answer comes or can. */
 export async function sendMark(kind: OutboxKind & `plan-${string}`, mark: Record<string, unknown>): Promise<unknown> {

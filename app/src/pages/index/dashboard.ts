@@ -12,7 +12,8 @@ interface RiskLevelInfo {
 export type RiskLevelOf = (code: unknown) => RiskLevelInfo
 
 export interface BannerItem {
-  value: number
+  /** null while no answer is known: the banner shows a dash, never a 0 it does not know */
+  value: number | null
   unit: string
   label: string
 }
@@ -20,8 +21,9 @@ export interface BannerItem {
 /** The danger figures the banner shows. */
 export type StatusCounts = Partial<Pick<DangerCountsAnswer['data'], 'unrectified' | 'rectified' | 'closed' | 'rate'>>
 
-export function initialBanner(): BannerItem[] {
-  return bannerItems({ unrectified: 0, rectified: 0, closed: 0, rate: 0 })
+/** The banner before any answer (or with none on the phone): its labels, without figures. */
+export function unknownBanner(): BannerItem[] {
+  return bannerItems({}).map((item) => ({ ...item, value: null }))
 }
 
 const num = (v: unknown) => {
