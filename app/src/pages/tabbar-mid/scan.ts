@@ -2,6 +2,7 @@
 // holds it as `uuid`.
 
 import { withQuery, type RouteUrl } from '@/config/pages'
+import type { ScanTask } from '../danger/check-point'
 
 const CHECK_POINT_DETAIL_ROUTE = '/pages/danger/danger-point-detail' as const
 
@@ -44,10 +45,7 @@ export function scanFailureText(failure: unknown): string | undefined {
 }
 
 /** The task a label's point opens within; `scan` when the scan counts as that task's scan of the point. */
-export interface ScannedTask {
-  planId: number
-  dangerPointId: number
-  scan: boolean
+export interface ScannedTask extends ScanTask {
   /** What the outbox shows of a scan that waits. */
   pointName?: string | null
 }
