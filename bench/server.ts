@@ -19,7 +19,7 @@ import { defaultWorkers } from '../server/src/config.js'
 import { createDb } from '../server/src/db/index.js'
 import { atMost, info, under } from './lib/report.js'
 import { ENDPOINTS } from './lib/endpoints.js'
-import { FLOOR, requestCosts } from './request-cost.js'
+import { FLOOR, phaseLine, requestCosts } from './request-cost.js'
 import { benchLedger } from './ledger.js'
 import { seedLarge, seedSmallTenants, type Shape } from './seed-large.js'
 
@@ -236,16 +236,23 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
 
 /**
  * A request's cost beside its SQL, one at a time in one process (SQLite only: the time is summed inside its
- * statements), for the first page of every list.
+ * statements), for the first page of every list: on the default start, where a page is kept until its tables change
+ * and a request reads only the sign-in check's person and the tables' versions, against the SQL its page takes to
+ * build; and with every page built fresh (KEPT_ANSWERS_MB=0), against the same SQL, with the phases it went through.
  */
 async function sqlShares(G: string, dataDir: string, password: string, shape: Shape) {
-  // the people (the user search) and the dashboard's counts are answered from memory: no SQL to compare with
-  const pages = ENDPOINTS.filter((e) => e.name.endsWith('page 1') && !e.name.startsWith('users'))
-  const [floor, ...costs] = await requestCosts(dataDir, [FLOOR, ...pages], password, 300)
-  for (const c of costs) {
-    atMost(G, `${c.name}: a request / its SQL [${shape}]`, Math.round((c.total / Math.max(0.01, c.sql)) * 10) / 10, 'x', 2,
-      `${c.total.toFixed(2)} ms a request, ${c.sql.toFixed(2)} ms of it SQL, ${floor!.total.toFixed(2)} ms the floor; one process`)
-  }
+  const pages = ENDPOINTS.filter((e) => e.name.endsWith('page 1'))
+  const [freshFloor, ...fresh] = await requestCosts(dataDir, [FLOOR, ...pages], password, { requests: 300, keptMB: 0 })
+  const [, ...kept] = await requestCosts(dataDir, [FLOOR, ...pages], password, { requests: 300 })
+  const x = (v: number) => Math.round(v * 10) / 10
+  fresh.forEach((f, i) => {
+    const k = kept[i]!
+    const sql = Math.max(0.01, f.sql)
+    atMost(G, `${f.name}: a request / its page's SQL [${shape}]`, x(k.total / sql), 'x', 2,
+      `${k.total.toFixed(2)} ms a request on the default start (the page kept; ${k.sql.toFixed(2)} ms of SQL: the sign-in check and the versions), ${f.sql.toFixed(2)} ms the page's SQL when built; one process`)
+    atMost(G, `${f.name}: a page built fresh / its SQL [${shape}]`, x(f.total / sql), 'x', 2,
+      `${f.total.toFixed(2)} ms a request, ${f.sql.toFixed(2)} ms of it SQL, ${freshFloor!.total.toFixed(2)} ms the floor; ${phaseLine(f)}; KEPT_ANSWERS_MB=0, one process`)
+  })
 }
 
 /** Every endpoint under load on a running server, after the floor; one pass of the figures. */
@@ -326,10 +333,12 @@ export async function benchServer(opts: { quick: boolean }) {
   const work = mkdtempSync(join(tmpdir(), 'safety-bench-server-'))
   const seconds = opts.quick ? 2 : 5
   try {
-    const dialects: Dialect[] = [await sqliteDialect(work)]
+    // BENCH_DB=sqlite or BENCH_DB=postgres measures one database alone
+    const only = process.env.BENCH_DB
+    const dialects: Dialect[] = only === 'postgres' ? [] : [await sqliteDialect(work)]
     const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-    if (pgUrl) dialects.push(await postgresDialect(pgUrl))
-    else info('postgres', 'not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)', '')
+    if (pgUrl && only !== 'sqlite') dialects.push(await postgresDialect(pgUrl))
+    else if (!pgUrl) info('postgres', 'not measured: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)', '')
     for (const d of dialects) {
       try {
         await benchDialect(d, work, { seconds })
