@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createDb } from '../src/db/index.js';
-import { KeptAnswers } from '../src/http/kept-answers.js';
+import { BUILD_WAIT_MS, KeptAnswers } from '../src/http/kept-answers.js';
 import { dangerWorld, reportBody, type DangerWorld } from './dangers-fixture.js';
 import { createTestServer, DEMO_PASSWORD, DIALECTS, type TestServer } from './helper.js';
 
@@ -116,6 +116,20 @@ for (const dialect of DIALECTS) {
       // and the other instance's own kept page too
       expect((await page(b, 'manager', '/hazard/danger/check/records?page=1&pageSize=20')).data.records[0]!.id).toBe(id);
     });
+
+    it('builds a page that many requests miss at once only once, and answers each of them with it', async () => {
+      // two processes new to the pages: one keeping them, one building every answer (and with no counts of its own
+      // kept from before the last write, which may be half a second old)
+      const [app, built] = [await another(16 * 1024 * 1024), await another(0)];
+      const paths = ['/hazard/danger/check/records?page=1&pageSize=17', '/hazard/danger/checkplans?page=1&pageSize=17'];
+      for (const path of paths) {
+        const expected = await get(built, 'admin', path, 'br');
+        const hits = app.keptAnswers.hits;
+        const answers = await Promise.all(Array.from({ length: 12 }, () => get(app, 'admin', path, 'br')));
+        for (const a of answers) expect(a.rawPayload.equals(expected.rawPayload), path).toBe(true);
+        expect(app.keptAnswers.hits - hits, path).toBe(11);
+      }
+    });
   });
 }
 
@@ -132,5 +146,29 @@ describe('the memory of kept pages', () => {
     expect(keeper.take('a', v)).toBeDefined();
     expect(keeper.take('a', new Map([['t', 2]])), 'a table changed').toBeUndefined();
     expect(keeper.store('big', Buffer.alloc(1001), ['t'], [1]), 'over a quarter of the room').toBeUndefined();
+  });
+
+  it('lets the requests waiting on a build go when it ends, or after the wait at the latest', async () => {
+    vi.useFakeTimers();
+    try {
+      const keeper = new KeptAnswers(4000);
+      const end = keeper.startBuild('a', 't:1');
+      expect(keeper.buildUnderWay('a', 't:2'), 'from other versions: another page').toBeUndefined();
+      const waiting = keeper.buildUnderWay('a', 't:1')!;
+      end();
+      await waiting;
+      expect(keeper.buildUnderWay('a', 't:1'), 'ended').toBeUndefined();
+
+      keeper.startBuild('b', 't:1');
+      let released = false;
+      void keeper.buildUnderWay('b', 't:1')!.then(() => (released = true));
+      await vi.advanceTimersByTimeAsync(BUILD_WAIT_MS - 1);
+      expect(released).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(released, 'a build that never ends holds no one longer than the wait').toBe(true);
+      expect(keeper.buildUnderWay('b', 't:1')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -18,6 +18,9 @@ import { chooseEncoding, COMPRESS_MIN_BYTES } from './compress.js';
 // query cache is held to the same versions (`readsOfBuild`). Writes made past the servers (by hand) are seen after
 // KEPT_MAX_AGE_MS.
 //
+// Requests of one process that miss the same page from the same versions at once (a hundred readers just after a
+// write) wait for the first one's build and are answered from what it kept, instead of each building the page.
+//
 // Rights and tenant are checked by the auth hook and the route before the kept page is looked at, exactly as for
 // a page built fresh; the key carries what of the caller filters the rows, so no one is served another's page.
 
@@ -43,7 +46,12 @@ interface Slot {
   kept?: Kept;
   tables?: string[];
   versions?: number[];
+  /** Ends this request's build for those waiting on it. */
+  built?: () => void;
 }
+
+/** How long a request waits for the same page being built by another before it builds the page itself. */
+export const BUILD_WAIT_MS = 2_000;
 
 const slots = new WeakMap<FastifyRequest, Slot>();
 
@@ -55,6 +63,8 @@ export class KeptAnswers {
   hits = 0;
   /** The tables each route's builds have read, so that a request reads the versions of these alone. */
   private readonly routeTables = new Map<string, Set<string>>();
+  /** Pages being built, by key, with the versions their build started from and a promise kept when it ends. */
+  private readonly building = new Map<string, { versions: string; ended: Promise<void> }>();
 
   constructor(
     readonly maxBytes = DEFAULT_KEPT_BYTES,
@@ -103,6 +113,33 @@ export class KeptAnswers {
     this.size += kept.bytes;
     this.trim();
     return kept;
+  }
+
+  /**
+   * The end of the build of the key from the same versions that another request of this process has under way (at
+   * most BUILD_WAIT_MS away), if there is one. A hundred requests that miss a page together after a write so build
+   * it once, the others answered from what it kept. Asked and started with no wait between, so that two requests
+   * cannot both find none and both build.
+   */
+  buildUnderWay(key: string, versions: string): Promise<void> | undefined {
+    const build = this.building.get(key);
+    return build && build.versions === versions ? build.ended : undefined;
+  }
+
+  /** Marks the key as being built from the versions; the function returned ends it (at the latest after the wait). */
+  startBuild(key: string, versions: string): () => void {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const build = { versions, ended };
+    this.building.set(key, build);
+    const timer = setTimeout(() => done(), BUILD_WAIT_MS);
+    timer.unref?.();
+    const done = () => {
+      clearTimeout(timer);
+      if (this.building.get(key) === build) this.building.delete(key);
+      end();
+    };
+    return done;
   }
 
   addForm(key: string, kept: Kept, encoding: Encoding, form: Buffer): void {
@@ -164,18 +201,26 @@ export async function keptAnswer<T>(
   build: () => Promise<T>,
 ): Promise<T | FastifyReply> {
   const keeper = req.server.keptAnswers;
-  if (!keeper || keeper.maxBytes <= 0) return build();
+  // a HEAD request writes no body to keep, and must not hold up the GETs of its page
+  if (!keeper || keeper.maxBytes <= 0 || req.method !== 'GET') return build();
   const route = req.routeOptions.url ?? req.url;
   const key = `${req.auth.tenantId}\u0000${route}\u0000${caller}\u0000${JSON.stringify(normalised(req.query))}`;
   const known = keeper.tablesOf(route);
   const versions = await readVersions(req.server.db, known && [...known]);
   if (!versions) return build();
 
-  const kept = keeper.take(key, versions);
+  const signature = versionsSignature(versions);
+  let kept = keeper.take(key, versions);
+  // the same page from the same versions being built by another request: its page, once kept, is this one's too
+  const underWay = kept ? undefined : keeper.buildUnderWay(key, signature);
+  if (underWay) {
+    await underWay;
+    kept = keeper.take(key, versions);
+  }
   if (kept) {
     slots.set(req, { key, kept });
     reply.header('content-type', 'application/json; charset=utf-8');
-    if (kept.body.length >= COMPRESS_MIN_BYTES && req.method !== 'HEAD') {
+    if (kept.body.length >= COMPRESS_MIN_BYTES) {
       reply.header('vary', 'accept-encoding');
       const encoding = chooseEncoding(req.headers['accept-encoding']);
       const form = encoding && kept.forms.get(encoding);
@@ -185,23 +230,38 @@ export async function keptAnswer<T>(
     return reply.send(kept.body);
   }
 
+  const built = keeper.startBuild(key, signature);
   const record: ReadRecord = { read: new Set(), wrote: false };
-  const answer = await readsOfBuild.run(record, build);
+  let answer: T;
+  try {
+    answer = await readsOfBuild.run(record, build);
+  } catch (err) {
+    built();
+    throw err;
+  }
   record.read.delete(VERSIONS_TABLE);
   const tables = [...record.read].sort();
   keeper.learn(route, tables);
   if (!record.wrote && tables.length > 0 && (!known || tables.every((t) => known.has(t)))) {
-    slots.set(req, { key, tables, versions: tables.map((t) => versions.get(t) ?? 0) });
-  }
+    slots.set(req, { key, tables, versions: tables.map((t) => versions.get(t) ?? 0), built });
+  } else built();
   return answer;
+}
+
+/** The versions read, in one text that two reads of the same versions share. */
+function versionsSignature(versions: Map<string, number>): string {
+  return [...versions]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([t, v]) => `${t}:${v}`)
+    .join(',');
 }
 
 /** Called by the compression hook with the written body of a 200 answer: keeps a freshly built page. */
 export function keepWritten(req: FastifyRequest, statusCode: number, body: Buffer): void {
   const slot = slots.get(req);
-  if (!slot || slot.kept || !slot.tables || !slot.versions || statusCode !== 200) return;
-  const keeper = req.server.keptAnswers;
-  slot.kept = keeper?.store(slot.key, body, slot.tables, slot.versions);
+  if (!slot || slot.kept || !slot.tables || !slot.versions) return;
+  if (statusCode === 200) slot.kept = req.server.keptAnswers?.store(slot.key, body, slot.tables, slot.versions);
+  slot.built?.();
 }
 
 /** Called by the compression hook with a kept page's compressed form. */
