@@ -327,6 +327,51 @@ async function measure(
   ])
   info(G, `sign-ins per second (20 connections) [${pass.label}]`, signins.rps, 'req/s', `p99 ${signins.p99} ms`)
   under(G, `records page 1 during the sign-in burst [${pass.label}]`, beside.p99, 'ms p99', 50, `${beside.rps} req/s; ${where}`)
+
+  // a busy company writes as it reads: reports come in ten a second while the records' first page is read, so the
+  // kept page is outdated after each and built again
+  await settle(server)
+  const writes = await readsBesideWrites(records, tenantUrl(server, admin, '/hazard/danger/check/record'), admin.token, opts.seconds)
+  under(G, `records page 1 while ten reports a second come in [${pass.label}]`, writes.reads.p99, 'ms p99', 50,
+    `${writes.reads.rps} req/s, ${share(writes.reads.rps)}; ${writes.written} reports written, ${writes.failed} failed, their p99 ${writes.p99} ms; ${where}`)
+}
+
+/** A load on `page` while a report is written through `report` every 100 ms; the report copies the page's first record. */
+async function readsBesideWrites(page: string, report: string, token: string, seconds: number) {
+  const first = await httpsJson<{ data: { records: Record<string, unknown>[] } }>(page, { token })
+  const r = first.body.data.records[0]!
+  const body = {
+    id: 0,
+    title: '读写并行',
+    description: '写入与读取同时进行',
+    level: r.level,
+    categoryId: r.categoryId ?? 0,
+    source: 2,
+    departmentId: r.departmentId,
+    districtId: r.districtId,
+    inspectorId: r.inspectorId,
+    inspectorName: r.inspectorName,
+    dangerPictures: (r.dangerPictures as { url: string }[]).slice(0, 1),
+  }
+  let stop = false
+  let written = 0
+  let failed = 0
+  const times: number[] = []
+  const writer = (async () => {
+    while (!stop) {
+      const started = performance.now()
+      const res = await httpsJson<{ isError?: boolean }>(report, { token, body }).catch(() => undefined)
+      times.push(performance.now() - started)
+      if (res?.status === 200 && !res.body?.isError) written++
+      else failed++
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (performance.now() - started))))
+    }
+  })()
+  const reads = await load(page, { seconds, token })
+  stop = true
+  await writer
+  times.sort((a, b) => a - b)
+  return { reads, written, failed, p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0) }
 }
 
 export async function benchServer(opts: { quick: boolean }) {
