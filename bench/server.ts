@@ -249,7 +249,7 @@ async function sqlShares(G: string, dataDir: string, password: string, shape: Sh
     const k = kept[i]!
     const sql = Math.max(0.01, f.sql)
     atMost(G, `${f.name}: a request / its page's SQL [${shape}]`, x(k.total / sql), 'x', 2,
-      `${k.total.toFixed(2)} ms a request on the default start (the page kept; ${k.sql.toFixed(2)} ms of SQL: the sign-in check and the versions), ${f.sql.toFixed(2)} ms the page's SQL when built; one process`)
+      `${k.total.toFixed(2)} ms a request on the default start (the page kept; ${k.sql.toFixed(2)} ms of SQL: the sign-in check and the versions), ${f.sql.toFixed(2)} ms the page's SQL when built; ${phaseLine(k)}; one process`)
     atMost(G, `${f.name}: a page built fresh / its SQL [${shape}]`, x(f.total / sql), 'x', 2,
       `${f.total.toFixed(2)} ms a request, ${f.sql.toFixed(2)} ms of it SQL, ${freshFloor!.total.toFixed(2)} ms the floor; ${phaseLine(f)}; KEPT_ANSWERS_MB=0, one process`)
   })
