@@ -331,13 +331,17 @@ async function measure(
   // a busy company writes as it reads: reports come in ten a second while the records' first page is read, so the
   // kept page is outdated after each and built again
   await settle(server)
-  const writes = await readsBesideWrites(records, tenantUrl(server, admin, '/hazard/danger/check/record'), admin.token, opts.seconds)
+  const photo = `${server.baseURL}/oss/${admin.urlPrefix}/bench/photo.jpg`
+  const writes = await readsBesideWrites(records, tenantUrl(server, admin, '/hazard/danger/check/record'), photo, admin.token, opts.seconds)
   under(G, `records page 1 while ten reports a second come in [${pass.label}]`, writes.reads.p99, 'ms p99', 50,
     `${writes.reads.rps} req/s, ${share(writes.reads.rps)}; ${writes.written} reports written, ${writes.failed} failed, their p99 ${writes.p99} ms; ${where}`)
 }
 
-/** A load on `page` while a report is written through `report` every 100 ms; the report copies the page's first record. */
-async function readsBesideWrites(page: string, report: string, token: string, seconds: number) {
+/**
+ * A load on `page` while a report is written through `report` every 100 ms: the page's first record again, with
+ * `photo` (an address of our store) for its photo.
+ */
+async function readsBesideWrites(page: string, report: string, photo: string, token: string, seconds: number) {
   const first = await httpsJson<{ data: { records: Record<string, unknown>[] } }>(page, { token })
   const r = first.body.data.records[0]!
   const body = {
@@ -351,7 +355,7 @@ async function readsBesideWrites(page: string, report: string, token: string, se
     districtId: r.districtId,
     inspectorId: r.inspectorId,
     inspectorName: r.inspectorName,
-    dangerPictures: (r.dangerPictures as { url: string }[]).slice(0, 1),
+    dangerPictures: [{ url: photo, fileName: 'photo.jpg', fileType: 'image/jpeg' }],
   }
   let stop = false
   let written = 0

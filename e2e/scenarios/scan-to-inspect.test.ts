@@ -197,6 +197,21 @@ test.describe('scan to inspect', () => {
       await page.context().setOffline(false)
       await expect(screen(page).locator('.task-card__scanned .item-card__waiting')).toHaveCount(0, { timeout: 20_000 })
       await expect.poll(async () => (await pointState(manager, later.id, point.id)).scannedUtc).toEqual(expect.any(String))
+
+      // over a slow network the wait for my tasks says what holds the point back, then the point opens as before
+      const myTasks = '**/hazard/danger/checkplans/me**'
+      await page.route(myTasks, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1_500))
+        await route.continue().catch(() => {})
+      })
+      await page.goBack()
+      await expectRoute(page, 'pages/tabbar-mid/tabbar-mid')
+      await page.getByText('扫一扫').click()
+      await expect(page.getByText('正在加载任务信息...')).toBeVisible()
+      await shot(page, 'quick-scan-waiting-for-tasks')
+      await expectRoute(page, 'pages/danger/danger-point-detail')
+      await expect(page.getByText('正在加载任务信息...')).toHaveCount(0)
+      await page.unroute(myTasks)
     })
   })
 })
