@@ -334,7 +334,8 @@ async function measure(
   const photo = `${server.baseURL}/oss/${admin.urlPrefix}/bench/photo.jpg`
   const writes = await readsBesideWrites(records, tenantUrl(server, admin, '/hazard/danger/check/record'), photo, admin.token, opts.seconds)
   under(G, `records page 1 while ten reports a second come in [${pass.label}]`, writes.reads.p99, 'ms p99', 50,
-    `${writes.reads.rps} req/s, ${share(writes.reads.rps)}; ${writes.written} reports written, ${writes.failed} failed, their p99 ${writes.p99} ms; ${where}`)
+    `${writes.reads.rps} req/s, ${share(writes.reads.rps)}; ${writes.written} reports written, their p99 ${writes.p99} ms; ${where}`)
+  atMost(G, `reports refused or failed beside those reads [${pass.label}]`, writes.failed, '', 0, writes.failures.join('; ') || undefined)
 }
 
 /**
@@ -360,14 +361,18 @@ async function readsBesideWrites(page: string, report: string, photo: string, to
   let stop = false
   let written = 0
   let failed = 0
+  const failures = new Set<string>()
   const times: number[] = []
   const writer = (async () => {
     while (!stop) {
       const started = performance.now()
-      const res = await httpsJson<{ isError?: boolean }>(report, { token, body }).catch(() => undefined)
+      const res = await httpsJson<{ isError?: boolean; message?: string }>(report, { token, body }).catch((err: Error) => err)
       times.push(performance.now() - started)
-      if (res?.status === 200 && !res.body?.isError) written++
-      else failed++
+      if (!(res instanceof Error) && res.status === 200 && !res.body?.isError) written++
+      else {
+        failed++
+        failures.add(res instanceof Error ? res.message : `${res.status} ${res.body?.message ?? ''}`)
+      }
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (performance.now() - started))))
     }
   })()
@@ -375,7 +380,7 @@ async function readsBesideWrites(page: string, report: string, photo: string, to
   stop = true
   await writer
   times.sort((a, b) => a - b)
-  return { reads, written, failed, p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0) }
+  return { reads, written, failed, failures: [...failures], p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0) }
 }
 
 export async function benchServer(opts: { quick: boolean }) {
