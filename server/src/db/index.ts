@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type Driver,
   type PostgresPool,
   type PostgresPoolClient,
   type SchemaMetadata,
@@ -97,7 +99,22 @@ export function createDb(opts: DbOptions): Kysely<Schema> {
     return stmt;
   }) as typeof sqlite.prepare;
   // Several server processes may share the file (WORKERS): each sees the others' writes within the cache's time.
-  return new Kysely<Schema>({ dialect: withQueryCache(new SqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
+  return new Kysely<Schema>({ dialect: withQueryCache(new WritingSqliteDialect({ database: sqlite }), new QueryCache(2_000)) });
+}
+
+/**
+ * SQLite whose transactions take the file's write lock as they begin (every transaction here writes). One that began
+ * as a reader and writes after another process committed would fail at once ("database is locked", no wait), where
+ * one that begins `immediate` waits its turn (busy_timeout) and then reads what the other wrote.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** Fails unless the database answers (the health check). */
