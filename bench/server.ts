@@ -329,8 +329,8 @@ async function measure(
   under(G, `records page 1 during the sign-in burst [${pass.label}]`, beside.p99, 'ms p99', 50, `${beside.rps} req/s; ${where}`)
 
   // a busy company writes as it reads: reports come in while the records' first page is read, so the kept page is
-  // outdated after each and built again in every process. A report a second is ten times the busiest hour of a company
-  // of this size (100,000 records in some years); ten a second is a stress beyond it, measured without a budget.
+  // outdated after each and built again in every process. A report a second is far more than a company of this size
+  // writes (100,000 records gathered over years); ten a second is a stress beyond that, measured without a budget.
   const photo = `${server.baseURL}/oss/${admin.urlPrefix}/bench/photo.jpg`
   for (const perSecond of [1, 10]) {
     await settle(server)
