@@ -187,7 +187,9 @@ async function benchDialect(d: Dialect, work: string, opts: { seconds: number })
     const db = d.open()
     try {
       await what(db)
-      if (G === 'postgres') await import('kysely').then(({ sql }) => sql`analyze`.execute(db))
+      // a bulk import, followed as the deployment notes say: the visibility map set for index-only counts and the
+      // statistics made, rather than autovacuum doing both in the middle of a load
+      if (G === 'postgres') await import('kysely').then(({ sql }) => sql`vacuum (analyze)`.execute(db))
     } finally {
       await db.destroy()
     }
