@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, type UpdateObject } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, UpdateObject } from 'kysely';
 import { fail } from '../shared/refusal.js';
 import type { Database, Db } from './schema.js';
 import { countAll } from './portable.js';
@@ -48,19 +48,6 @@ export async function pageOfIds<DB, TB extends keyof DB, O extends { id: number 
   // a row gone between the two reads is left out rather than answered as a hole
   const rows = pageIds.map((id) => byId.get(id)).filter((r): r is O => r !== undefined);
   return { rows, count: Number(total?.n ?? 0) };
-}
-
-/**
- * A condition true of every row of the tenant: its id is at most the tenant's largest. Added to a list read newest
- * first, it lets PostgreSQL start the primary key's walk at the tenant's newest row. Without it the planner, which
- * takes a tenant's rows to be spread evenly over the ids, walks down from the table's newest row and filters: for a
- * company whose rows are older than those of hundreds of others, that is every other company's rows before the
- * first of the page (110 ms among 999 others, against 0.1 ms). The largest id comes from the `(tenantId, id)` index.
- * For PostgreSQL only: SQLite, given the bound, walks its row ids from there the same way, and without it reads
- * the tenant's index already.
- */
-export function atMostTenantsLastId(table: 'dangerRecord', tenantId: number): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(`${table}.id`)} <= (select max(${sql.ref('last.id')}) from ${sql.table(table)} as ${sql.id('last')} where ${sql.ref('last.tenantId')} = ${tenantId})`;
 }
 
 /** The tables whose rows move through statuses. */

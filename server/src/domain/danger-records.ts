@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { DangerSource, DangerStatus } from '@safety/rules';
 import { countAll, isPostgres } from '../db/portable.js';
-import { atMostTenantsLastId, pageWithCount } from '../db/shapes.js';
+import { pageWithCount } from '../db/shapes.js';
 import type { AuthContext } from '../core/identity.js';
 import type { DangerPictureRow, DangerRecordRow, DangerRectifyRow } from '../db/tables/dangers.js';
 import { photoAddress, type PhotoHome } from './photo-urls.js';
@@ -195,9 +195,19 @@ export function stageConcern(auth: AuthContext, stage: Stage): RecordFilter['con
   return auth.isAdmin ? undefined : { column: CONCERN[stage], userId: auth.userId };
 }
 
+/**
+ * The tenant's records with the filter's conditions. On PostgreSQL the tenant is held by a range of one value rather
+ * than an equality, and the pages are ordered by tenant and id (`queryRecords`), which only the `(tenantId, …, id)`
+ * indexes give. With the equality the planner drops the tenant from the order and, taking a tenant's records to be
+ * spread evenly over the ids, walks the primary key down from the newest and filters: for a company whose records are
+ * older than hundreds of others' (or whose newest few came after them) that is every other company's records before
+ * the page is full, 96 to 135 ms among 999 others, against 0.03 to 2 ms from the tenant's index. SQLite reads the
+ * tenant's index either way.
+ */
 function recordsOf(db: Db, tenantId: number, filter: RecordFilter) {
-  let q = db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
-  if (isPostgres(db)) q = q.where(atMostTenantsLastId('dangerRecord', tenantId));
+  let q = isPostgres(db)
+    ? db.selectFrom('dangerRecord').where('tenantId', '>=', tenantId).where('tenantId', '<=', tenantId)
+    : db.selectFrom('dangerRecord').where('tenantId', '=', tenantId);
   if (filter.creatorId !== undefined) q = q.where('creatorId', '=', filter.creatorId);
   if (filter.concern) q = q.where(filter.concern.column, '=', filter.concern.userId);
   if (filter.statuses && filter.statuses.length > 0) q = q.where('status', 'in', filter.statuses);
@@ -213,7 +223,11 @@ export async function queryRecords(
   filter: RecordFilter,
   window: { limit: number; offset: number },
 ): Promise<{ rows: DangerRecordRow[]; count: number }> {
-  return pageWithCount(recordsOf(db, tenantId, filter).selectAll(), window, (page) => page.orderBy('id', 'desc'));
+  // newest first; on PostgreSQL by tenant and id, as `recordsOf` says
+  const postgres = isPostgres(db);
+  return pageWithCount(recordsOf(db, tenantId, filter).selectAll(), window, (page) =>
+    postgres ? page.orderBy('tenantId', 'desc').orderBy('id', 'desc') : page.orderBy('id', 'desc'),
+  );
 }
 
 /** How many records the list of the filter holds: its `count`, without a page. */
