@@ -209,9 +209,10 @@ export async function keptAnswer<T>(
   const versions = await readVersions(req.server.db, known && [...known]);
   if (!versions) return build();
 
-  const signature = versionsSignature(versions);
   let kept = keeper.take(key, versions);
-  // the same page from the same versions being built by another request: its page, once kept, is this one's too
+  // the versions' text only for a miss: the same page from the same versions being built by another request is,
+  // once kept, this one's too
+  const signature = kept ? '' : versionsSignature(versions);
   const underWay = kept ? undefined : keeper.buildUnderWay(key, signature);
   if (underWay) {
     await underWay;
